@@ -1,0 +1,84 @@
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+
+/** Canal de Android por el que llegan los avisos de rutas. */
+export const CANAL_RUTAS = 'rutas';
+
+export const AJUSTES_DE_CANAL_RUTAS: Notifications.NotificationChannelInput = {
+  name: 'Rutas asignadas',
+  importance: Notifications.AndroidImportance.HIGH,
+  sound: 'default',
+  vibrationPattern: [0, 250, 250, 250],
+};
+
+/** Lo que se registra con la API para que el servidor pueda mandar avisos a este teléfono. */
+export interface RegistroDePush {
+  token: string;
+  platform: 'android';
+}
+
+export type TipoDeAviso = 'route.assigned' | 'route.unassigned';
+
+/** A dónde lleva un aviso de ruta. */
+export interface Destino {
+  tipo: TipoDeAviso;
+  dispatchId: string | null;
+}
+
+/** Cómo se presenta un aviso que llega con la app abierta. */
+export const PRESENTACION_EN_PRIMER_PLANO: Notifications.NotificationBehavior = {
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: false,
+};
+
+// Al cargar el módulo, una vez por proceso: sin manejador, Android no muestra los avisos con la app abierta.
+Notifications.setNotificationHandler({
+  handleNotification: async () => PRESENTACION_EN_PRIMER_PLANO,
+});
+
+const esRegistro = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/** Lee los datos de un aviso; null si no es de los dos avisos de ruta. */
+export function destinoDe(datos?: unknown): Destino | null {
+  const registro = esRegistro(datos) ? datos : {};
+  const { type, dispatchId } = registro;
+  if (type !== 'route.assigned' && type !== 'route.unassigned') return null;
+  // Un id vacío abriría una pantalla de ruta sin ruta: cuenta como ausente.
+  return { tipo: type, dispatchId: typeof dispatchId === 'string' && dispatchId !== '' ? dispatchId : null };
+}
+
+const textoNoVacio = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function idDelProyecto(): string | null {
+  const extra: unknown = Constants.expoConfig?.extra;
+  const eas = esRegistro(extra) ? extra.eas : undefined;
+  return textoNoVacio(esRegistro(eas) ? eas.projectId : undefined) ?? textoNoVacio(Constants.easConfig?.projectId);
+}
+
+/**
+ * Deja el teléfono listo para recibir avisos: canal, permiso y token de push.
+ * Sin token (emulador, sin permiso, sin projectId o cualquier falla) completa con null; nunca falla.
+ */
+export async function prepararAvisos(): Promise<RegistroDePush | null> {
+  try {
+    // En un emulador no hay token de push que pedir.
+    if (!Device.isDevice) return null;
+    await Notifications.setNotificationChannelAsync(CANAL_RUTAS, AJUSTES_DE_CANAL_RUTAS);
+    let permiso = await Notifications.getPermissionsAsync();
+    if (!permiso.granted) permiso = await Notifications.requestPermissionsAsync();
+    if (!permiso.granted) return null;
+    const projectId = idDelProyecto();
+    if (!projectId) {
+      console.warn('[avisos] Falta el projectId de EAS; no se pueden recibir avisos.');
+      return null;
+    }
+    const { data } = await Notifications.getExpoPushTokenAsync({ projectId });
+    return { token: data, platform: 'android' };
+  } catch (error) {
+    console.warn('[avisos] No se pudo preparar el teléfono para recibir avisos.', error);
+    return null;
+  }
+}

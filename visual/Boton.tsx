@@ -1,0 +1,120 @@
+import type { ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Icono, type NombreDeIcono } from './iconos';
+import { ALTO_TOCABLE, color, espacio, fuente, radio } from './tema';
+
+export type VarianteDeBoton = 'principal' | 'secundario' | 'peligro' | 'fantasma';
+
+interface AspectoDeVariante {
+  fondo: string;
+  borde: string;
+  /** null: la variante acepta `colorDeTexto`. */
+  tintaFija: string | null;
+}
+
+const VARIANTES: Record<VarianteDeBoton, AspectoDeVariante> = {
+  principal: { fondo: color.acento, borde: color.acento, tintaFija: color.acentoTinta },
+  peligro: { fondo: color.mal, borde: color.mal, tintaFija: color.acentoTinta },
+  secundario: { fondo: color.panel, borde: color.lineaFuerte, tintaFija: null },
+  fantasma: { fondo: 'transparent', borde: 'transparent', tintaFija: null },
+};
+
+/** Color del texto: fijo en los botones llenos, para que siempre se lea sobre su fondo. */
+export function tintaDeBoton(variante: VarianteDeBoton, colorDeTexto?: string): string {
+  return VARIANTES[variante].tintaFija ?? colorDeTexto ?? color.tinta;
+}
+
+export function opacidadDeBoton(inactivo: boolean, presionado: boolean): number {
+  if (inactivo) return 0.45;
+  return presionado ? 0.85 : 1;
+}
+
+export interface PropsDeBoton {
+  texto: string;
+  alTocar?: () => void;
+  variante?: VarianteDeBoton;
+  ocupado?: boolean;
+  deshabilitado?: boolean;
+  /** Nombre de un icono de la tabla, o un dibujo propio. */
+  icono?: NombreDeIcono | ReactElement;
+  chico?: boolean;
+  colorDeTexto?: string;
+  estilo?: StyleProp<ViewStyle>;
+}
+
+export function Boton({
+  texto,
+  alTocar,
+  variante = 'principal',
+  ocupado = false,
+  deshabilitado = false,
+  icono,
+  chico = false,
+  colorDeTexto,
+  estilo,
+}: PropsDeBoton) {
+  const aspecto = VARIANTES[variante];
+  const tinta = tintaDeBoton(variante, colorDeTexto);
+  const inactivo = deshabilitado || ocupado;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      accessibilityState={{ disabled: inactivo, busy: ocupado }}
+      disabled={inactivo}
+      onPress={inactivo ? undefined : alTocar}
+      style={({ pressed }) => [
+        estilos.base,
+        {
+          backgroundColor: aspecto.fondo,
+          borderColor: aspecto.borde,
+          minHeight: chico ? 48 : ALTO_TOCABLE,
+          paddingHorizontal: chico ? espacio.m : espacio.l,
+          opacity: opacidadDeBoton(inactivo, pressed),
+        },
+        estilo,
+      ]}
+    >
+      {ocupado ? (
+        <ActivityIndicator color={tinta} />
+      ) : (
+        <View style={estilos.fila}>
+          {typeof icono === 'string' ? (
+            <Icono nombre={icono} color={tinta} tam={chico ? 18 : 20} />
+          ) : (
+            icono
+          )}
+          <Text
+            style={{
+              color: tinta,
+              fontFamily: variante === 'fantasma' ? fuente.semi : fuente.negrita,
+              fontSize: chico ? 15 : 17,
+            }}
+          >
+            {texto}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  base: {
+    borderRadius: radio.control,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: espacio.s },
+});

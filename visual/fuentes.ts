@@ -1,0 +1,19 @@
+// Por archivo y no desde el índice del paquete, para que el paquete de la app no arrastre las 18 variantes.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
+import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
+
+/** Las seis fuentes que el arranque carga, por el nombre de familia que usan los estilos (`useFonts(FUENTES)`). */
+export const FUENTES = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  SpaceGrotesk_600SemiBold,
+  SpaceGrotesk_700Bold,
+} as const;
+
+export type NombreDeFuente = keyof typeof FUENTES;

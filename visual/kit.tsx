@@ -1,0 +1,150 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { color, espacio, fuente, radio, texto, tonos, type Tono, type TonoDeFranja } from './tema';
+
+export { Boton, type PropsDeBoton, type VarianteDeBoton } from './Boton';
+export { Icono, IconoEnCuadro, type NombreDeIcono } from './iconos';
+
+export interface PropsDeTarjeta {
+  children?: ReactNode;
+  /** Con acción, toda la tarjeta es un botón. */
+  alTocar?: () => void;
+  accessibilityLabel?: string;
+  estilo?: StyleProp<ViewStyle>;
+}
+
+export function Tarjeta({ children, alTocar, accessibilityLabel, estilo }: PropsDeTarjeta) {
+  if (!alTocar) {
+    return (
+      <View style={[estilos.tarjeta, estilo]} accessibilityLabel={accessibilityLabel}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={alTocar}
+      style={({ pressed }) => [estilos.tarjeta, { opacity: pressed ? 0.9 : 1 }, estilo]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function Etiqueta({ texto: contenido, tono = 'neutro' }: { texto: string; tono?: Tono }) {
+  const { fondo, tinta } = tonos[tono];
+  return (
+    <View style={[estilos.etiqueta, { backgroundColor: fondo }]}>
+      <Text style={[estilos.textoEtiqueta, { color: tinta }]}>{contenido}</Text>
+    </View>
+  );
+}
+
+export interface AccionDeFranja {
+  texto: string;
+  alTocar: () => void;
+}
+
+export interface PropsDeFranja {
+  texto: string;
+  tono?: TonoDeFranja;
+  accion?: AccionDeFranja;
+}
+
+export function Franja({ texto: contenido, tono = 'aviso', accion }: PropsDeFranja) {
+  const { fondo, tinta } = tonos[tono];
+  return (
+    <View style={[estilos.franja, { backgroundColor: fondo }]}>
+      <View style={[estilos.punto, { backgroundColor: tinta }]} />
+      <Text style={[estilos.textoFranja, { color: tinta }]}>{contenido}</Text>
+      {accion ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={accion.alTocar}
+          hitSlop={12}
+        >
+          <Text style={[estilos.enlace, { color: tinta }]}>{accion.texto}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function Vacio({ titulo, detalle }: { titulo: string; detalle?: string }) {
+  return (
+    <View style={estilos.vacio}>
+      <Text style={estilos.tituloVacio}>{titulo}</Text>
+      {detalle ? <Text style={estilos.detalleVacio}>{detalle}</Text> : null}
+    </View>
+  );
+}
+
+export function Seccion({ titulo, nota }: { titulo: string; nota?: string }) {
+  return (
+    <View style={estilos.seccion}>
+      <Text style={texto.subtitulo}>{titulo}</Text>
+      {nota ? <Text style={texto.chico}>{nota}</Text> : null}
+    </View>
+  );
+}
+
+/** Parte llena de la barra, en porcentaje entero; sin total (o con datos que no son números) queda vacía. */
+export function porcentajeDeAvance(hechas: number, total: number): number {
+  if (!(total > 0) || !Number.isFinite(hechas) || hechas <= 0) return 0;
+  return Math.round(Math.min(hechas / total, 1) * 100);
+}
+
+export function Avance({ hechas, total }: { hechas: number; total: number }) {
+  const porcentaje = porcentajeDeAvance(hechas, total);
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: total, now: hechas }}
+      style={estilos.pista}
+    >
+      <View style={[estilos.relleno, { width: `${porcentaje}%` }]} />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tarjeta: {
+    backgroundColor: color.panel,
+    borderRadius: radio.panel,
+    borderWidth: 1,
+    borderColor: color.linea,
+  },
+  etiqueta: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: espacio.xs,
+  },
+  textoEtiqueta: { fontFamily: fuente.semi, fontSize: 12 },
+  franja: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: espacio.s,
+    paddingHorizontal: espacio.l,
+    paddingVertical: espacio.m,
+  },
+  punto: { width: 8, height: 8, borderRadius: 4 },
+  textoFranja: { flex: 1, fontFamily: fuente.semi, fontSize: 14 },
+  enlace: { fontFamily: fuente.negrita, fontSize: 14, textDecorationLine: 'underline' },
+  vacio: { alignItems: 'center', paddingVertical: espacio.xl, paddingHorizontal: espacio.l, gap: espacio.s },
+  tituloVacio: { fontFamily: fuente.titulo, fontSize: 18, color: color.tinta, textAlign: 'center' },
+  detalleVacio: { fontFamily: fuente.texto, fontSize: 15, color: color.tenue, textAlign: 'center' },
+  seccion: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    gap: espacio.s,
+  },
+  pista: { height: 8, borderRadius: 4, backgroundColor: color.linea, overflow: 'hidden' },
+  relleno: { height: '100%', borderRadius: 4, backgroundColor: color.acento },
+});
