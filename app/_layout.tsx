@@ -1,5 +1,120 @@
-import { Stack } from 'expo-router';
+// Primero la tarea de ubicación y los avisos: la tarea debe quedar registrada
+// antes de que el sistema le entregue posiciones, y la presentación de avisos
+// instalada antes de que llegue el primero.
+import '../ubicacion/tarea';
+import '../estado/avisos';
+
+import { useFonts } from 'expo-font';
+import { router, Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { destinoDe } from '../estado/avisos';
+import { ProveedorDeApp, useApp, type Fase } from '../estado/proveedor';
+import { olvidarToque, useUltimoToque } from '../estado/toques';
+import { FUENTES } from '../visual/fuentes';
+import { color, fuente } from '../visual/tema';
+
+SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function Raiz() {
-  return <Stack />;
+  return (
+    <SafeAreaProvider>
+      <ProveedorDeApp>
+        <StatusBar style="dark" />
+        <Navegacion />
+      </ProveedorDeApp>
+    </SafeAreaProvider>
+  );
 }
+
+const opcionesComunes = (conFuentes: boolean) => ({
+  headerStyle: { backgroundColor: color.fondo },
+  contentStyle: { backgroundColor: color.fondo },
+  headerTintColor: color.tinta,
+  // Sin las fuentes, el título usa la de la plataforma.
+  headerTitleStyle: conFuentes ? { fontFamily: fuente.titulo, fontSize: 20 } : { fontSize: 20 },
+  headerShadowVisible: false,
+  headerBackTitle: 'Atrás',
+});
+
+/** Splash mientras arranca el proveedor y cargan las fuentes; luego solo las pantallas de la fase. */
+export function Navegacion() {
+  const { fase, generacion } = useApp();
+  const [cargadas, errorDeFuentes] = useFonts(FUENTES);
+  const listo = fase !== 'cargando' && (cargadas || errorDeFuentes != null);
+  // El router guarda la pila fuera del navegador: sin vaciarla antes, la pila nueva
+  // volvería a montar las pantallas de la organización anterior.
+  const [pilaDe, setPilaDe] = useState(generacion);
+  useEffect(() => {
+    if (generacion === pilaDe) return;
+    if (router.canDismiss()) router.dismissAll();
+    setPilaDe(generacion);
+  }, [generacion, pilaDe]);
+
+  useEffect(() => {
+    if (listo) SplashScreen.hideAsync().catch(() => {});
+  }, [listo]);
+
+  if (!listo) return <Arranque />;
+  return (
+    <>
+      {/* La clave rehace la pila entera tras un cambio de organización. */}
+      <Stack key={pilaDe} screenOptions={opcionesComunes(errorDeFuentes == null)}>
+        <Stack.Protected guard={fase === 'dentro'}>
+          <Stack.Screen name="index" options={{ title: 'Mi jornada', headerShown: false }} />
+          <Stack.Screen name="ruta/[id]" options={{ title: 'Ruta' }} />
+          <Stack.Screen name="parada/[id]" options={{ title: 'Cerrar parada', presentation: 'modal' }} />
+          <Stack.Screen name="ajustes" options={{ title: 'Ajustes', presentation: 'modal' }} />
+          <Stack.Screen name="combustible" options={{ title: 'Cargué combustible' }} />
+          <Stack.Screen name="organizacion" options={{ title: 'Organización', presentation: 'modal' }} />
+        </Stack.Protected>
+        <Stack.Protected guard={fase === 'fuera'}>
+          <Stack.Screen name="entrar" options={{ headerShown: false }} />
+        </Stack.Protected>
+      </Stack>
+      <AtenderToques fase={fase} />
+    </>
+  );
+}
+
+/** Abre la pantalla de un aviso tocado; uno tocado estando fuera espera a que el conductor entre. */
+function AtenderToques({ fase }: { fase: Fase }) {
+  const toque = useUltimoToque();
+  useEffect(() => {
+    if (fase !== 'dentro' || !toque) return;
+    const destino = destinoDe(toque.datos);
+    if (!destino) return;
+    if (destino.tipo === 'route.assigned' && destino.dispatchId) {
+      router.push({ pathname: '/ruta/[id]', params: { id: destino.dispatchId } });
+    } else {
+      router.dismissTo('/');
+    }
+    olvidarToque();
+  }, [fase, toque]);
+  return null;
+}
+
+function Arranque() {
+  return (
+    <View style={estilos.arranque} accessibilityLabel="Cargando">
+      <Text style={estilos.marca}>Sorvani</Text>
+      <ActivityIndicator size="large" color={color.acentoSuave} />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  arranque: {
+    flex: 1,
+    backgroundColor: color.oscuro,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+  },
+  // Sin fuentes propias todavía: la de la plataforma, gruesa.
+  marca: { color: color.oscuroTinta, fontSize: 44, fontWeight: '800', letterSpacing: -1 },
+});
