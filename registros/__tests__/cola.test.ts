@@ -1,0 +1,387 @@
+import { ColaDeOperaciones, type DatosDeOperacion, type Operacion } from '../cola';
+import {
+  asentar,
+  compuerta,
+  ejecutorDePrueba,
+  guardadoEnMemoria,
+  idsYReloj,
+  type Respuesta,
+} from '../../pruebas/falsos/cola';
+
+const llegada = (etiqueta: string): DatosDeOperacion => ({
+  tipo: 'llegada',
+  rutaId: 'r1',
+  paradaId: 'p1',
+  etiqueta,
+  fotos: [],
+});
+
+const guardada = (etiqueta: string, cambios: Partial<Operacion> = {}): Operacion => ({
+  ...llegada(etiqueta),
+  id: etiqueta,
+  creadaAt: 1,
+  estado: 'pendiente',
+  intentos: 0,
+  ...cambios,
+});
+
+function armar(inicial: Operacion[] | string | null = null, responder?: Respuesta) {
+  const guardado = guardadoEnMemoria(
+    inicial === null || typeof inicial === 'string' ? inicial : JSON.stringify(inicial),
+  );
+  const ejecutor = ejecutorDePrueba(responder);
+  const cola = new ColaDeOperaciones({ guardado, ejecutar: ejecutor.ejecutar, ...idsYReloj() });
+  let avisos = 0;
+  cola.alCambiar(() => avisos++);
+  const enviadas = () => ejecutor.llamadas.map((op) => op.etiqueta);
+  return { cola, guardado, ejecutor, enviadas, avisos: () => avisos };
+}
+
+describe('agregar', () => {
+  it('pone id, hora, estado e intentos, guarda sin claves vacías y envía', async () => {
+    const { cola, guardado, enviadas } = armar(null, () => ({ ok: false, reintentable: true }));
+    const op = await cola.agregar({
+      ...llegada('A'),
+      firma: undefined,
+      ...({ id: 'mio', estado: 'rechazada', intentos: 7, motivo: 'viejo' } as object),
+    });
+    expect(op).toMatchObject({ id: 'op-1', creadaAt: 1000 });
+    expect(op).not.toHaveProperty('motivo');
+    expect(cola.todas[0]).toBe(op);
+    // La escritura terminó antes de que agregar terminara.
+    expect(JSON.parse(guardado.escrituras[0])).toEqual([
+      { tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: 'A', fotos: [], id: 'op-1', creadaAt: 1000, estado: 'pendiente', intentos: 0 },
+    ]);
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['A']);
+    expect(guardado.guardadas()).toEqual([expect.objectContaining({ id: 'op-1', intentos: 1, estado: 'pendiente' })]);
+  });
+
+  it('acepta aunque el guardado falle y avisa igual', async () => {
+    const { cola, guardado, avisos } = armar(null, () => ({ ok: false, reintentable: true }));
+    guardado.fallarEscritura = true;
+    const antes = avisos();
+    await cola.agregar(llegada('A'));
+    expect(cola.todas.map((op) => op.etiqueta)).toEqual(['A']);
+    expect(avisos()).toBeGreaterThan(antes);
+    expect(guardado.texto).toBeNull();
+  });
+});
+
+describe('vaciar', () => {
+  it.each<[string, Respuesta, string[], Partial<Operacion>[]]>([
+    ['aceptada: sale y sigue', () => ({ ok: true }), ['A', 'B'], []],
+    [
+      'sin señal: vuelve a esperar y nada la rebasa',
+      () => ({ ok: false, reintentable: true }),
+      ['A'],
+      [{ id: 'A', estado: 'pendiente', intentos: 1 }, { id: 'B', estado: 'pendiente', intentos: 0 }],
+    ],
+    [
+      'el ejecutor falla: igual que sin señal',
+      () => Promise.reject(new Error('red')),
+      ['A'],
+      [{ id: 'A', estado: 'pendiente', intentos: 1 }, { id: 'B', estado: 'pendiente', intentos: 0 }],
+    ],
+    [
+      'el ejecutor no da un resultado: igual que sin señal',
+      () => undefined as never,
+      ['A'],
+      [{ id: 'A', estado: 'pendiente' }, { id: 'B', estado: 'pendiente' }],
+    ],
+    [
+      'rechazada: guarda el motivo y sigue con la de atrás',
+      () => ({ ok: false, reintentable: false, motivo: 'Parada cerrada' }),
+      ['A', 'B'],
+      [
+        { id: 'A', estado: 'rechazada', motivo: 'Parada cerrada', intentos: 1 },
+        { id: 'B', estado: 'rechazada', motivo: 'Parada cerrada', intentos: 1 },
+      ],
+    ],
+  ])('%s', async (_caso, responder, esperadas, quedan) => {
+    const { cola, guardado, enviadas } = armar([guardada('A'), guardada('B')], responder);
+    await cola.vaciar();
+    expect(enviadas()).toEqual(esperadas);
+    expect(guardado.guardadas()).toEqual(quedan.map((q) => expect.objectContaining(q)));
+    expect(cola.todas).toEqual(quedan.map((q) => expect.objectContaining(q)));
+  });
+
+  it('salta las rechazadas y envía la que espera detrás', async () => {
+    const { cola, enviadas } = armar([guardada('A', { estado: 'rechazada', motivo: 'no' }), guardada('B')]);
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['B']);
+    expect(cola.todas.map((op) => [op.id, op.estado])).toEqual([['A', 'rechazada']]);
+  });
+
+  it('lo guardado como "enviando" vuelve a "pendiente" y se reenvía', async () => {
+    const { cola, guardado, enviadas, avisos } = armar([guardada('A', { estado: 'enviando', intentos: 2 })]);
+    await cola.cargar();
+    expect(cola.todas[0].estado).toBe('pendiente');
+    expect(guardado.escrituras).toEqual([]); // cargar no escribe
+    expect(avisos()).toBe(1);
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['A']);
+    expect(cola.todas).toEqual([]);
+  });
+
+  it('marca "enviando" mientras el ejecutor trabaja, sin escribir', async () => {
+    const paso = compuerta<{ ok: boolean }>();
+    const { cola, guardado } = armar([guardada('A')], () => paso.promesa);
+    const vaciado = cola.vaciar();
+    await asentar();
+    expect(cola.todas[0]).toMatchObject({ estado: 'enviando', intentos: 1 });
+    expect(cola.pendientes).toBe(1);
+    expect(guardado.escrituras).toEqual([]);
+    paso.abrir({ ok: true });
+    await vaciado;
+    expect(cola.todas).toEqual([]);
+  });
+
+  it('una sola corrida a la vez; lo agregado durante ella espera la siguiente', async () => {
+    const paso = compuerta<{ ok: boolean }>();
+    const { cola, enviadas } = armar([guardada('A')], (op) => (op.id === 'A' ? paso.promesa : { ok: true }));
+    const vaciado = cola.vaciar();
+    expect(cola.vaciar()).toBe(vaciado);
+    await asentar();
+    await cola.agregar(llegada('B'));
+    paso.abrir({ ok: true });
+    await vaciado;
+    expect(enviadas()).toEqual(['A']);
+    expect(cola.todas.map((op) => [op.etiqueta, op.estado])).toEqual([['B', 'pendiente']]);
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['A', 'B']);
+  });
+
+  it('no envía lo que el conductor quitó mientras la corrida esperaba', async () => {
+    const paso = compuerta<{ ok: boolean }>();
+    const { cola, guardado, enviadas } = armar([guardada('A'), guardada('B'), guardada('C')], (op) =>
+      op.id === 'A' ? paso.promesa : { ok: true },
+    );
+    const vaciado = cola.vaciar();
+    await asentar();
+    expect(await cola.descartar('B')).toMatchObject({ id: 'B' });
+    paso.abrir({ ok: true });
+    await vaciado;
+    expect(enviadas()).toEqual(['A', 'C']);
+    expect(guardado.guardadas()).toEqual([]);
+  });
+
+  it('un oyente que falla no detiene el envío', async () => {
+    const { cola, enviadas } = armar([guardada('A'), guardada('B')]);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    cola.alCambiar(() => {
+      throw new Error('pantalla');
+    });
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['A', 'B']);
+    expect(aviso.mock.calls[0][0]).toMatch(/^\[cola\]/);
+    aviso.mockRestore();
+  });
+});
+
+describe('guardarProgreso', () => {
+  const cierre = (): Operacion => ({
+    ...guardada('C'),
+    tipo: 'cierre',
+    fotos: [
+      { uri: 'file:///e/1.jpg', tipo: 'image/jpeg' },
+      { uri: 'file:///e/2.jpg', tipo: 'image/jpeg' },
+    ],
+  });
+
+  it('mezcla sobre el mismo objeto que lleva la corrida y lo deja escrito antes de seguir', async () => {
+    let recibida: Operacion | null = null;
+    let guardadoAlSubir: Operacion[] = [];
+    const { cola, guardado } = armar([cierre()], async (op, guardar) => {
+      recibida = op;
+      const copia = { ...op, fotos: op.fotos.map((f, i) => (i === 0 ? { ...f, path: 's/1.jpg' } : f)) };
+      await guardar(copia);
+      guardadoAlSubir = guardado.guardadas();
+      return { ok: false, reintentable: true };
+    });
+    await cola.vaciar();
+    expect(cola.todas[0]).toBe(recibida);
+    expect(guardadoAlSubir[0].fotos[0]).toEqual({ uri: 'file:///e/1.jpg', tipo: 'image/jpeg', path: 's/1.jpg' });
+    // La falla pasajera posterior no borra el avance.
+    expect(guardado.guardadas()[0]).toMatchObject({ estado: 'pendiente', intentos: 1, tipo: 'cierre' });
+    expect(guardado.guardadas()[0].fotos[0].path).toBe('s/1.jpg');
+  });
+
+  it('un campo que llega sin valor se borra; los demás quedan', async () => {
+    const conFirma = guardada('A', { firma: { uri: 'file:///e/f.png', tipo: 'image/png' } });
+    const { cola, guardado } = armar([conFirma], async (_op, guardar) => {
+      await guardar({ firma: undefined, etiqueta: 'A2' });
+      return { ok: false, reintentable: true };
+    });
+    await cola.vaciar();
+    const [op] = guardado.guardadas();
+    expect(op).not.toHaveProperty('firma');
+    expect(op).toMatchObject({ id: 'A', etiqueta: 'A2', paradaId: 'p1', tipo: 'llegada' });
+  });
+
+  it('no revive una operación quitada mientras se enviaba', async () => {
+    const paso = compuerta();
+    const { cola, guardado } = armar([guardada('A'), guardada('B')], async (op, guardar) => {
+      if (op.id === 'A') {
+        await paso.promesa;
+        await guardar({ fotos: [{ uri: 'x', tipo: 'image/jpeg', path: 'p' }] });
+      }
+      return { ok: true };
+    });
+    const vaciado = cola.vaciar();
+    await asentar();
+    await cola.descartar('A');
+    paso.abrir();
+    await vaciado;
+    expect(guardado.guardadas()).toEqual([]);
+    expect(cola.todas).toEqual([]);
+  });
+});
+
+describe('reintentar y descartar', () => {
+  it('reintentar conserva intentos, quita el motivo y envía otra vez', async () => {
+    const { cola, guardado, enviadas } = armar([guardada('A', { estado: 'rechazada', motivo: 'no', intentos: 3 })], () => ({
+      ok: false,
+      reintentable: true,
+    }));
+    await cola.reintentar('A');
+    expect(JSON.parse(guardado.escrituras[0])[0]).not.toHaveProperty('motivo');
+    expect(JSON.parse(guardado.escrituras[0])[0]).toMatchObject({ estado: 'pendiente', intentos: 3 });
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['A']);
+    expect(cola.todas[0]).toMatchObject({ estado: 'pendiente', intentos: 4 });
+  });
+
+  it('reintentar un id que no está no escribe ni envía', async () => {
+    const { cola, guardado, enviadas } = armar([guardada('A', { estado: 'rechazada' })]);
+    await cola.reintentar('nada');
+    await asentar();
+    expect(guardado.escrituras).toEqual([]);
+    expect(enviadas()).toEqual([]);
+  });
+
+  it('descartar un id que no está da null, pero escribe y avisa', async () => {
+    const { cola, guardado, avisos } = armar([guardada('A', { estado: 'rechazada' })]);
+    await cola.cargar();
+    const antes = avisos();
+    expect(await cola.descartar('nada')).toBeNull();
+    expect(guardado.escrituras).toHaveLength(1);
+    expect(avisos()).toBe(antes + 1);
+    expect(guardado.guardadas().map((op) => op.id)).toEqual(['A']);
+  });
+
+  it('descartar antes de cargar no borra lo guardado', async () => {
+    const { cola, guardado } = armar([guardada('A', { estado: 'rechazada' }), guardada('B', { estado: 'rechazada' })]);
+    expect(await cola.descartar('A')).toMatchObject({ id: 'A' });
+    expect(guardado.guardadas().map((op) => op.id)).toEqual(['B']);
+  });
+
+  it('pendientes cuenta las que esperan y las que se envían; todas incluye las rechazadas', async () => {
+    const { cola } = armar([
+      guardada('A', { estado: 'rechazada' }),
+      guardada('B'),
+      guardada('C', { estado: 'enviando' }),
+    ]);
+    await cola.cargar();
+    expect(cola.pendientes).toBe(2);
+    expect(cola.todas).toHaveLength(3);
+  });
+});
+
+describe('cargar', () => {
+  it.each([
+    ['texto que no es JSON', '{roto'],
+    ['un objeto', '{"id":"A","tipo":"llegada"}'],
+    ['JSON null', 'null'],
+    ['un número', '5'],
+  ])('%s da una cola vacía', async (_caso, texto) => {
+    const { cola } = armar(texto);
+    await expect(cola.cargar()).resolves.toBeUndefined();
+    expect(cola.todas).toEqual([]);
+    expect(cola.cargada).toBe(true);
+  });
+
+  it('una lectura que falla da una cola vacía que sigue funcionando', async () => {
+    const { cola, guardado, enviadas } = armar([guardada('A')]);
+    guardado.fallarLectura = true;
+    await cola.agregar(llegada('B'));
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['B']);
+  });
+
+  it('tras una lectura fallida no escribe encima de lo guardado: lo recupera en la siguiente escritura', async () => {
+    const { cola, guardado, enviadas } = armar([guardada('A'), guardada('C', { estado: 'rechazada', motivo: 'No' })], () => ({
+      ok: false,
+      reintentable: true,
+    }));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    guardado.fallarLectura = true;
+    await cola.cargar();
+    expect(cola.todas).toEqual([]);
+    // Mientras la lectura siga fallando, lo guardado no se toca.
+    await cola.agregar(llegada('B'));
+    expect(guardado.guardadas().map((op) => op.id)).toEqual(['A', 'C']);
+    guardado.fallarLectura = false;
+    await cola.agregar(llegada('D'));
+    expect(cola.todas.map((op) => op.id)).toEqual(['A', 'C', 'op-1', 'op-2']);
+    expect(guardado.guardadas().map((op) => op.id)).toEqual(['A', 'C', 'op-1', 'op-2']);
+    await cola.vaciar(); // el que empezó con B
+    await cola.vaciar();
+    // Lo recuperado va primero: nada se adelanta a lo que ya esperaba.
+    expect(enviadas().at(-1)).toBe('A');
+  });
+
+  it('deja fuera los elementos sin id o tipo de texto y repara los campos propios de la cola', async () => {
+    const texto = JSON.stringify([1, null, [], { id: 3, tipo: 'llegada' }, { id: 'x' }, { id: 'B', tipo: 'llegada', estado: 'raro' }]);
+    const { cola } = armar(texto);
+    await cola.cargar();
+    expect(cola.todas).toEqual([{ id: 'B', tipo: 'llegada', estado: 'pendiente', intentos: 0, fotos: [] }]);
+  });
+
+  it('quien llama mientras se lee comparte la lectura y nada se pierde', async () => {
+    const { cola, guardado } = armar([guardada('A', { estado: 'rechazada' })], () => ({
+      ok: false,
+      reintentable: true,
+    }));
+    const lectura = compuerta<string | null>();
+    const original = guardado.texto;
+    guardado.leer = () => lectura.promesa;
+    const carga = cola.cargar();
+    const agregada = cola.agregar(llegada('B'));
+    const vaciado = cola.vaciar();
+    lectura.abrir(original);
+    await Promise.all([carga, agregada, vaciado]);
+    expect(cola.todas.map((op) => op.id)).toEqual(['A', 'op-1']);
+    expect(guardado.guardadas().map((op) => op.id)).toEqual(['A', 'op-1']);
+  });
+});
+
+it('las escrituras salen en orden: la última lista es la que queda aunque el guardado tarde', async () => {
+  // El ejecutor no contesta: ninguna escritura de la corrida tapa el resultado.
+  const { cola, guardado } = armar(null, () => new Promise(() => {}));
+  // Un guardado que termina sus escrituras en el orden inverso al de llegada.
+  const enCurso: { texto: string; listo: () => void }[] = [];
+  guardado.escribir = (texto) =>
+    new Promise<void>((listo) => {
+      enCurso.push({ texto, listo: () => ((guardado.texto = texto), listo()) });
+    });
+  const a = cola.agregar(llegada('A'));
+  const b = cola.agregar(llegada('B'));
+  for (let i = 0; i < 10; i++) {
+    await asentar();
+    enCurso.splice(0).reverse().forEach((e) => e.listo());
+  }
+  await Promise.all([a, b]);
+  expect(guardado.guardadas().map((op) => op.etiqueta)).toEqual(['A', 'B']);
+});
+
+it('alCambiar devuelve con qué quitarlo y avisa en orden de registro', async () => {
+  const { cola } = armar();
+  const orden: string[] = [];
+  const quitarUno = cola.alCambiar(() => orden.push('uno'));
+  cola.alCambiar(() => orden.push('dos'));
+  cola.avisar();
+  quitarUno();
+  cola.avisar();
+  expect(orden).toEqual(['uno', 'dos', 'dos']);
+});

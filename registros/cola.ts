@@ -1,0 +1,258 @@
+// Cola persistente de los registros del conductor. Cómo funciona: registros/COLA.md
+import { leerLista } from './listaGuardada';
+import type {
+  DatosDeOperacion,
+  Ejecutor,
+  GuardadoDeCola,
+  GuardarProgreso,
+  OpcionesDeCola,
+  Operacion,
+  ResultadoDeEnvio,
+} from './operacion';
+
+export type {
+  CierreEnCola,
+  DatosDeOperacion,
+  Ejecutor,
+  EstadoDeOperacion,
+  Foto,
+  GuardadoDeCola,
+  GuardarProgreso,
+  OpcionesDeCola,
+  Operacion,
+  ResultadoDeEnvio,
+  TicketEnCola,
+  TipoDeOperacion,
+} from './operacion';
+
+type Oyente = () => void;
+
+const serializar = (ops: readonly Operacion[]): string | null => {
+  try {
+    return JSON.stringify(ops);
+  } catch {
+    return null;
+  }
+};
+
+const copiar = <T>(valor: T): T => (valor === undefined ? valor : JSON.parse(JSON.stringify(valor)));
+
+export class ColaDeOperaciones {
+  private readonly guardado: GuardadoDeCola;
+  private readonly ejecutar: Ejecutor;
+  private readonly nuevoId: () => string;
+  private readonly ahora: () => number;
+  /** La misma lista toda la vida de la cola: se cambia en su lugar. */
+  private readonly ops: Operacion[] = [];
+  private leida = false;
+  /** La lectura falló: lo guardado sigue ahí y no se escribe encima sin leerlo antes. */
+  private porReleer = false;
+  private carga: Promise<void> | null = null;
+  private vaciando: Promise<void> | null = null;
+  private oyentes: { llamar: Oyente }[] = [];
+  /** Última escritura emitida: cada una sale cuando terminó la anterior. */
+  private escrituras: Promise<void> = Promise.resolve();
+  /** Operaciones que el conductor quitó; un vaciado en curso ya no las envía. */
+  private quitadas = new WeakSet<Operacion>();
+
+  constructor({ guardado, ejecutar, nuevoId, ahora }: OpcionesDeCola) {
+    this.guardado = guardado;
+    this.ejecutar = ejecutar;
+    this.nuevoId = nuevoId;
+    this.ahora = ahora ?? Date.now;
+  }
+
+  get todas(): readonly Operacion[] {
+    return this.ops;
+  }
+
+  get pendientes(): number {
+    return this.ops.filter((op) => op.estado !== 'rechazada').length;
+  }
+
+  /** Si ya se leyó la lista guardada. */
+  get cargada(): boolean {
+    return this.leida;
+  }
+
+  alCambiar(oyente: Oyente): () => void {
+    const registro = { llamar: oyente };
+    this.oyentes.push(registro);
+    return () => {
+      this.oyentes = this.oyentes.filter((r) => r !== registro);
+    };
+  }
+
+  /** Lee la lista guardada una sola vez; quien llama mientras se lee espera esa misma lectura. */
+  cargar(): Promise<void> {
+    if (!this.carga) {
+      this.carga = (async () => {
+        let texto: string | null | undefined = null;
+        try {
+          texto = await this.guardado.leer();
+        } catch {
+          texto = null;
+          this.porReleer = true;
+        }
+        for (const op of leerLista(texto)) this.ops.push(op);
+        this.leida = true;
+        this.avisar();
+      })();
+    }
+    return this.carga;
+  }
+
+  async agregar(datos: DatosDeOperacion): Promise<Operacion> {
+    await this.cargar();
+    const op: Operacion = {
+      ...copiar(datos),
+      id: this.nuevoId(),
+      creadaAt: this.ahora(),
+      estado: 'pendiente',
+      intentos: 0,
+    };
+    delete op.motivo;
+    this.ops.push(op);
+    await this.persistir();
+    void this.vaciar();
+    return op;
+  }
+
+  async reintentar(id: string): Promise<void> {
+    await this.cargar();
+    const op = this.ops.find((o) => o.id === id);
+    if (!op) return;
+    op.estado = 'pendiente';
+    delete op.motivo;
+    await this.persistir();
+    void this.vaciar();
+  }
+
+  async descartar(id: string): Promise<Operacion | null> {
+    await this.cargar();
+    const encontrada = this.ops.find((o) => o.id === id) ?? null;
+    for (let i = this.ops.length - 1; i >= 0; i--) {
+      if (this.ops[i].id === id) this.quitar(i);
+    }
+    await this.persistir();
+    return encontrada;
+  }
+
+  /** Un solo vaciado a la vez: quien llama mientras corre comparte ese mismo. */
+  vaciar(): Promise<void> {
+    if (this.vaciando) return this.vaciando;
+    const corrida = this.recorrer()
+      .catch((error: unknown) => console.warn('[cola] El envío se interrumpió.', error))
+      .finally(() => {
+        this.vaciando = null;
+        this.avisar();
+      });
+    this.vaciando = corrida;
+    return corrida;
+  }
+
+  private async recorrer(): Promise<void> {
+    await this.cargar();
+    // Lo que se agregue después espera al siguiente vaciado.
+    const foto = [...this.ops];
+    for (const op of foto) {
+      // Las rechazadas no detienen a las de atrás.
+      if (op.estado !== 'pendiente' || this.quitadas.has(op)) continue;
+      try {
+        op.estado = 'enviando';
+        op.intentos += 1;
+        this.avisar();
+        const resultado = await this.enviar(op);
+        if (resultado.ok === true) {
+          const i = this.ops.indexOf(op);
+          if (i >= 0) this.quitar(i);
+          await this.persistir();
+        } else if (resultado.reintentable !== false) {
+          // Nada se adelanta a una operación que espera señal.
+          op.estado = 'pendiente';
+          await this.persistir();
+          return;
+        } else {
+          op.estado = 'rechazada';
+          if (typeof resultado.motivo === 'string') op.motivo = resultado.motivo;
+          else delete op.motivo;
+          await this.persistir();
+        }
+      } finally {
+        if (op.estado === 'enviando') op.estado = 'pendiente';
+      }
+    }
+  }
+
+  /** El ejecutor que falla o responde algo que no es un resultado cuenta como falla pasajera. */
+  private async enviar(op: Operacion): Promise<ResultadoDeEnvio> {
+    const guardarProgreso: GuardarProgreso = (cambios) => {
+      for (const [campo, valor] of Object.entries(cambios)) {
+        if (valor === undefined) delete (op as unknown as Record<string, unknown>)[campo];
+        else (op as unknown as Record<string, unknown>)[campo] = copiar(valor);
+      }
+      return this.persistir();
+    };
+    try {
+      const resultado = await this.ejecutar(op, guardarProgreso);
+      if (resultado && typeof resultado === 'object') return resultado;
+    } catch {
+      // cuenta como falla pasajera
+    }
+    return { ok: false, reintentable: true };
+  }
+
+  private quitar(i: number): void {
+    const [op] = this.ops.splice(i, 1);
+    this.quitadas.add(op);
+  }
+
+  /** Escribe la lista tal como está ahora; una escritura fallida se ignora. Luego avisa. */
+  persistir(): Promise<void> {
+    let texto = serializar(this.ops);
+    // Emitida antes de recuperar lo guardado: su texto no lo incluye.
+    const sinRecuperar = this.porReleer;
+    const escritura = this.escrituras.then(async () => {
+      // Sin poder leer lo guardado, escribir lo borraría: mejor no escribir todavía.
+      if (this.porReleer && !(await this.recuperar())) return;
+      if (sinRecuperar) texto = serializar(this.ops);
+      if (texto === null) return;
+      try {
+        await this.guardado.escribir(texto);
+      } catch {
+        // se ignora: la lista en memoria sigue igual
+      }
+    });
+    this.escrituras = escritura;
+    return escritura.then(() => this.avisar());
+  }
+
+  /**
+   * Vuelve a leer lo guardado tras una lectura fallida y pone delante, en su
+   * orden, lo que no está en memoria. Da falso si la lectura sigue fallando.
+   */
+  private async recuperar(): Promise<boolean> {
+    let texto: string | null | undefined;
+    try {
+      texto = await this.guardado.leer();
+    } catch {
+      console.warn('[cola] No se pudo leer la cola guardada; se guardará cuando se pueda.');
+      return false;
+    }
+    this.porReleer = false;
+    const enMemoria = new Set(this.ops.map((op) => op.id));
+    const guardadas = leerLista(texto).filter((op) => !enMemoria.has(op.id));
+    this.ops.unshift(...guardadas);
+    return true;
+  }
+
+  avisar(): void {
+    for (const { llamar } of [...this.oyentes]) {
+      try {
+        llamar();
+      } catch (error) {
+        console.warn('[cola] Un oyente de la cola falló.', error);
+      }
+    }
+  }
+}

@@ -1,0 +1,67 @@
+// Registros que guarda la cola y lo que intercambia con su ejecutor y su guardado.
+import type { CamposDeTicket, CierreSinEvidencias } from '../servidor/tipos';
+
+export type TipoDeOperacion = 'iniciar' | 'terminar' | 'llegada' | 'cierre' | 'ticket';
+export type EstadoDeOperacion = 'pendiente' | 'enviando' | 'rechazada';
+
+/** Un archivo de evidencia: la copia local y, ya subido, la ruta del servidor. */
+export interface Foto {
+  uri: string;
+  tipo: 'image/jpeg' | 'image/png';
+  path?: string;
+}
+
+/** Carga de un "cierre": el cuerpo de cierre sin rutas de archivos (se añaden al enviar). */
+export type CierreEnCola = CierreSinEvidencias;
+/** Carga de un "ticket": vehicleId, odometerKm, note, latitude, longitude. */
+export type TicketEnCola = CamposDeTicket;
+
+/** Un registro del conductor en la cola. Las claves sin valor no se guardan. */
+export interface Operacion {
+  tipo: TipoDeOperacion;
+  /** "" para "ticket". */
+  rutaId: string;
+  /** Solo "llegada" y "cierre". */
+  paradaId?: string;
+  etiqueta: string;
+  fotos: Foto[];
+  firma?: Foto;
+  cierre?: CierreEnCola;
+  ticket?: TicketEnCola;
+  id: string;
+  creadaAt: number;
+  estado: EstadoDeOperacion;
+  /** Veces que se entregó al ejecutor; nunca vuelve a 0. */
+  intentos: number;
+  /** Solo mientras está "rechazada". */
+  motivo?: string;
+}
+
+/** Lo que recibe `agregar`: la cola pone id, creadaAt, estado e intentos. */
+export type DatosDeOperacion = Omit<Operacion, 'id' | 'creadaAt' | 'estado' | 'intentos' | 'motivo'>;
+
+/** Veredicto del ejecutor sobre una operación. */
+export interface ResultadoDeEnvio {
+  ok: boolean;
+  /** Con ok false: true = falla pasajera, se reintenta después. */
+  reintentable?: boolean;
+  /** Con ok y reintentable en false: la razón que ve el conductor. */
+  motivo?: string;
+}
+
+/** Copia los campos dados sobre la operación en curso y espera a que se escriba la lista. */
+export type GuardarProgreso = (cambios: Partial<Operacion>) => Promise<void>;
+export type Ejecutor = (op: Operacion, guardarProgreso: GuardarProgreso) => Promise<ResultadoDeEnvio>;
+
+/** Lectura y escritura de la clave donde vive la lista (la elige quien crea la cola). */
+export interface GuardadoDeCola {
+  leer(): Promise<string | null | undefined>;
+  escribir(texto: string): Promise<void>;
+}
+
+export interface OpcionesDeCola {
+  guardado: GuardadoDeCola;
+  ejecutar: Ejecutor;
+  nuevoId: () => string;
+  ahora?: () => number;
+}

@@ -1,0 +1,79 @@
+// La ruta tal como la ve el conductor: lo que dijo el servidor con lo que
+// todavía espera en la cola encima. Funciones puras: no tocan sus entradas.
+import type { DetalleDeRuta, Parada } from '../servidor/tipos';
+import type { Operacion } from './cola';
+
+export type ParadaEnPantalla = Parada & {
+  /** Alguna operación de esta parada aún no llega al servidor (y no fue rechazada). */
+  sinEnviar: boolean;
+  /** Motivo de la primera operación rechazada de esta parada, o null. */
+  rechazo: string | null;
+};
+
+export type RutaEnPantalla = Omit<DetalleDeRuta, 'stops'> & {
+  stops: ParadaEnPantalla[];
+  /** Alguna operación de la ruta o de sus paradas aún no llega al servidor. */
+  sinEnviar: boolean;
+};
+
+/** Una parada sigue por hacer mientras está "PENDING" o "ARRIVED". */
+export function esAbierta(parada: Pick<Parada, 'status'>): boolean {
+  return parada.status === 'PENDING' || parada.status === 'ARRIVED';
+}
+
+const viva = (op: Operacion) => op.estado !== 'rechazada';
+
+// Una respuesta guardada sin lista de paradas se muestra sin paradas en vez de romper la pantalla.
+const paradasDe = <P>(ruta: { stops: readonly P[] }): readonly P[] => (Array.isArray(ruta.stops) ? ruta.stops : []);
+
+function estadoDeRuta(status: string, ops: readonly Operacion[]): string {
+  let actual = status;
+  for (const op of ops) {
+    if (!viva(op)) continue;
+    if (op.tipo === 'iniciar' && (actual === 'ASSIGNED' || actual === 'PLANNED')) actual = 'IN_PROGRESS';
+    else if (op.tipo === 'terminar' && actual === 'IN_PROGRESS') actual = 'COMPLETED';
+  }
+  return actual;
+}
+
+function paradaEnPantalla(parada: Parada, ops: readonly Operacion[]): ParadaEnPantalla {
+  let status = parada.status;
+  for (const op of ops) {
+    if (!viva(op)) continue;
+    if (op.tipo === 'llegada' && status === 'PENDING') status = 'ARRIVED';
+    else if (op.tipo === 'cierre' && op.cierre && esAbierta({ status })) status = op.cierre.outcome;
+  }
+  const rechazada = ops.find((op) => !viva(op));
+  return {
+    ...parada,
+    status,
+    sinEnviar: ops.some(viva),
+    rechazo: typeof rechazada?.motivo === 'string' ? rechazada.motivo : null,
+  };
+}
+
+/** La ruta con las operaciones de la cola encima (en el orden de la cola). */
+export function rutaEnPantalla(ruta: DetalleDeRuta, operaciones: readonly Operacion[]): RutaEnPantalla {
+  const deLaRuta = operaciones.filter((op) => op.rutaId === ruta.id);
+  return {
+    ...ruta,
+    status: estadoDeRuta(ruta.status, deLaRuta),
+    stops: paradasDe(ruta).map((parada) =>
+      paradaEnPantalla(
+        parada,
+        deLaRuta.filter((op) => op.paradaId === parada.id),
+      ),
+    ),
+    sinEnviar: deLaRuta.some(viva),
+  };
+}
+
+/** La parada abierta con la menor posición; a igual posición, la que viene primero en la lista. */
+export function siguiente<P extends Pick<Parada, 'status' | 'position'>>(ruta: {
+  stops: readonly P[];
+}): P | null {
+  const ordenadas = paradasDe(ruta)
+    .map((parada, i) => ({ parada, i }))
+    .sort((a, b) => a.parada.position - b.parada.position || a.i - b.i);
+  return ordenadas.find(({ parada }) => esAbierta(parada))?.parada ?? null;
+}

@@ -1,0 +1,64 @@
+// La última respuesta de cada pantalla, para mostrarla (con su edad) cuando
+// una carga falla. Todo es de mejor esfuerzo: nada de esto llega al conductor.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+const PREFIJO = 'sorvani.vista.';
+
+/** Una respuesta guardada y cuándo llegó (ms desde la época). */
+export interface VistaGuardada<T = unknown> {
+  datos: T;
+  traidoAt: number;
+}
+
+const clave = (nombre: string) => `${PREFIJO}${nombre}`;
+
+/** Guarda la respuesta con la hora actual; reemplaza la anterior. Nunca falla. */
+export async function guardarVista(nombre: string, datos: unknown): Promise<void> {
+  try {
+    const vista: VistaGuardada = { datos, traidoAt: Date.now() };
+    await AsyncStorage.setItem(clave(nombre), JSON.stringify(vista));
+  } catch {
+    // sin copia guardada: la pantalla seguirá mostrando lo que tenga
+  }
+}
+
+/** La vista guardada, o null si no hay, no se pudo leer o no tiene la forma esperada. */
+export async function leerGuardado<T = unknown>(nombre: string): Promise<VistaGuardada<T> | null> {
+  try {
+    const texto = await AsyncStorage.getItem(clave(nombre));
+    if (texto === null || texto === undefined) return null;
+    const valor: unknown = JSON.parse(texto);
+    if (
+      typeof valor !== 'object' ||
+      valor === null ||
+      Array.isArray(valor) ||
+      !('datos' in valor) ||
+      typeof (valor as { traidoAt?: unknown }).traidoAt !== 'number'
+    ) {
+      return null;
+    }
+    return valor as VistaGuardada<T>;
+  } catch {
+    return null;
+  }
+}
+
+/** Borra todas las vistas guardadas (al cerrar sesión, para que otro conductor no las vea). */
+export async function borrarVistas(): Promise<void> {
+  try {
+    const claves = (await AsyncStorage.getAllKeys()).filter((c) => c.startsWith(PREFIJO));
+    if (claves.length > 0) await AsyncStorage.multiRemove(claves);
+  } catch {
+    // de mejor esfuerzo, como las escrituras
+  }
+}
+
+/** La edad de un momento como texto corto: minutos y horas redondeados (las mitades suben). */
+export function haceCuanto(momento: number, ahora: number = Date.now()): string {
+  const minutos = Math.max(0, Math.round((ahora - momento) / 60000));
+  // Un reloj que no da número cuenta como recién.
+  if (!Number.isFinite(minutos) || minutos < 1) return 'hace un momento';
+  if (minutos < 60) return `hace ${minutos} min`;
+  const horas = Math.round(minutos / 60);
+  return horas === 1 ? 'hace una hora' : `hace ${horas} horas`;
+}
