@@ -1,0 +1,279 @@
+import { anexarDesdeDisco, disco } from '../../pruebas/falsos/archivos';
+import { guardadoEnMemoria } from '../../pruebas/falsos/cola';
+import {
+  almacenEnMemoria,
+  configDePrueba,
+  json,
+  servidorFalso,
+  type PeticionVista,
+} from '../../pruebas/falsos/servidorAcceso';
+import { crearCliente } from '../../servidor/cliente';
+import { Fallo } from '../../servidor/fallo';
+import { ColaDeOperaciones, type DatosDeOperacion, type Operacion } from '../cola';
+import { clasificar, ejecutorDe, MOTIVO_DESCONOCIDO } from '../ejecutor';
+import { conservar } from '../evidencias';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
+
+const AHORA = 1_700_000_000_000;
+
+function preparar(conSesion = true, guardadas: unknown[] | null = null) {
+  const servidor = servidorFalso();
+  const almacen = almacenEnMemoria(conSesion ? servidor.emitir(AHORA + 3_600_000) : null);
+  const cliente = crearCliente({
+    config: configDePrueba,
+    almacen,
+    pedir: servidor.pedir,
+    ahora: () => AHORA,
+    anexarArchivo: anexarDesdeDisco,
+  });
+  const guardado = guardadoEnMemoria(guardadas && JSON.stringify(guardadas));
+  let n = 0;
+  const cola = new ColaDeOperaciones({
+    guardado,
+    ejecutar: ejecutorDe(cliente),
+    nuevoId: () => `op-${++n}`,
+    ahora: () => AHORA,
+  });
+  return { servidor, guardado, cola };
+}
+
+/** Captura en caché y la conserva en evidencias/, como hacen las pantallas. */
+async function evidencia(nombre: string, extension: string): Promise<string> {
+  const captura = `file:///datos/cache/${nombre}`;
+  disco.archivos.set(captura, `contenido de ${nombre}`);
+  return conservar(captura, extension);
+}
+
+async function cierreConTresFotosYFirma(): Promise<DatosDeOperacion> {
+  const fotos = [];
+  for (const n of [1, 2, 3]) fotos.push({ uri: await evidencia(`c${n}.jpg`, 'jpg'), tipo: 'image/jpeg' as const });
+  return {
+    tipo: 'cierre',
+    rutaId: 'r1',
+    paradaId: 'p1',
+    etiqueta: 'Entrega en Abarrotes Lupita',
+    fotos,
+    firma: { uri: await evidencia('firma.png', 'png'), tipo: 'image/png' },
+    cierre: {
+      outcome: 'COMPLETED',
+      evidence: { receivedBy: 'Lupita', note: null, scanCode: null, latitude: 19.4, longitude: -99.1 },
+      failureReasonId: null,
+      failureReason: null,
+    },
+  };
+}
+
+const nombresSubidos = (peticiones: PeticionVista[]) =>
+  peticiones.flatMap((p) => (p.partes ? [p.partes[0].archivo] : [p.ruta]));
+
+beforeEach(() => disco.reiniciar());
+
+const archivosDe = (op: Pick<Operacion, 'fotos' | 'firma'>) => [...op.fotos, ...(op.firma ? [op.firma] : [])].map((f) => f.uri);
+const existen = (uris: string[]) => uris.map((u) => disco.archivos.has(u));
+
+describe('cierre reanudable', () => {
+  test('sin señal en la foto 2: guarda la foto 1 y el siguiente intento sube solo 2 y 3', async () => {
+    const { servidor, guardado, cola } = preparar();
+    let guardadoAlSubirLaFoto2: (string | undefined)[] = [];
+    servidor.responder(
+      (p) => {
+        if (p.partes?.[0].archivo !== 'foto-2.jpg') return false;
+        guardadoAlSubirLaFoto2 = guardado.guardadas()[0].fotos.map((f) => f.path);
+        return true;
+      },
+      'sin_red',
+      1,
+    );
+    const datos = await cierreConTresFotosYFirma();
+    await cola.agregar(datos);
+    await cola.vaciar();
+
+    expect(nombresSubidos(servidor.peticiones)).toEqual(['foto-1.jpg', 'foto-2.jpg']);
+    // La ruta de la foto 1 ya estaba guardada cuando salió la foto 2.
+    expect(guardadoAlSubirLaFoto2).toEqual(['evidencias/p1/foto-1.jpg', undefined, undefined]);
+    const [esperando] = guardado.guardadas();
+    expect(esperando.estado).toBe('pendiente');
+    expect(esperando.fotos.map((f) => f.path)).toEqual(['evidencias/p1/foto-1.jpg', undefined, undefined]);
+    expect(existen(archivosDe(datos))).toEqual([true, true, true, true]);
+
+    servidor.peticiones.length = 0;
+    await cola.vaciar();
+    expect(nombresSubidos(servidor.peticiones)).toEqual([
+      'foto-2.jpg',
+      'foto-3.jpg',
+      'firma.png',
+      '/paradas/p1/cierre',
+    ]);
+    expect(servidor.subidas.map((s) => s.valor)).toEqual([
+      'contenido de c1.jpg',
+      'contenido de c2.jpg',
+      'contenido de c3.jpg',
+      'contenido de firma.png',
+    ]);
+    expect(servidor.cierres).toEqual([
+      {
+        paradaId: 'p1',
+        cuerpo: {
+          outcome: 'COMPLETED',
+          evidence: {
+            receivedBy: 'Lupita',
+            note: null,
+            scanCode: null,
+            latitude: 19.4,
+            longitude: -99.1,
+            photoPaths: ['evidencias/p1/foto-1.jpg', 'evidencias/p1/foto-2.jpg', 'evidencias/p1/foto-3.jpg'],
+            signaturePath: 'evidencias/p1/firma.png',
+          },
+          failureReasonId: null,
+          failureReason: null,
+        },
+      },
+    ]);
+    expect(guardado.guardadas()).toEqual([]);
+    expect(existen(archivosDe(datos))).toEqual([false, false, false, false]);
+  });
+
+  test('cierre rechazado: conserva archivos; al reintentar solo se repite el cierre', async () => {
+    const { servidor, guardado, cola } = preparar();
+    servidor.responder(
+      (p) => p.ruta === '/paradas/p1/cierre',
+      json(409, { code: 'parada_cerrada', message: 'La parada ya estaba cerrada.' }),
+      1,
+    );
+    const datos = await cierreConTresFotosYFirma();
+    const op = await cola.agregar(datos);
+    await cola.vaciar();
+    const [rechazada] = guardado.guardadas();
+    expect(rechazada).toMatchObject({ estado: 'rechazada', motivo: 'La parada ya estaba cerrada.' });
+    expect(rechazada.firma?.path).toBe('evidencias/p1/firma.png');
+    expect(existen(archivosDe(datos))).toEqual([true, true, true, true]);
+
+    servidor.peticiones.length = 0;
+    await cola.reintentar(op.id);
+    await cola.vaciar();
+    expect(nombresSubidos(servidor.peticiones)).toEqual(['/paradas/p1/cierre']);
+    expect(guardado.guardadas()).toEqual([]);
+    expect(existen(archivosDe(datos))).toEqual([false, false, false, false]);
+  });
+
+  test('sin fotos ni firma: solo el cierre, con photoPaths vacío y signaturePath null', async () => {
+    const { servidor, cola } = preparar();
+    await cola.agregar({
+      tipo: 'cierre',
+      rutaId: 'r1',
+      paradaId: 'p/2',
+      etiqueta: 'Fallo en Tienda',
+      fotos: [],
+      cierre: {
+        outcome: 'FAILED',
+        evidence: { receivedBy: null, note: 'Cerrado', scanCode: null, latitude: null, longitude: null },
+        failureReasonId: 'm1',
+        failureReason: 'Cerrado',
+      },
+    });
+    await cola.vaciar();
+    expect(nombresSubidos(servidor.peticiones)).toEqual(['/paradas/p%2F2/cierre']);
+    expect(servidor.cierres[0].cuerpo).toMatchObject({
+      outcome: 'FAILED',
+      evidence: { photoPaths: [], signaturePath: null },
+      failureReasonId: 'm1',
+    });
+  });
+
+  test('un cierre guardado sin su carga se rechaza sin peticiones', async () => {
+    const { servidor, guardado, cola } = preparar();
+    await cola.agregar({ tipo: 'cierre', rutaId: 'r1', paradaId: 'p1', etiqueta: 'Entrega', fotos: [] });
+    await cola.vaciar();
+    expect(servidor.peticiones).toEqual([]);
+    expect(guardado.guardadas()[0]).toMatchObject({
+      estado: 'rechazada',
+      motivo: 'A este registro le faltan datos y no se puede enviar. Puedes quitarlo.',
+    });
+  });
+});
+
+describe('ticket', () => {
+  async function ticket(): Promise<DatosDeOperacion> {
+    return {
+      tipo: 'ticket',
+      rutaId: '',
+      etiqueta: 'Ticket de combustible',
+      fotos: [{ uri: await evidencia('t.jpg', 'jpg'), tipo: 'image/jpeg' }],
+      ticket: { vehicleId: 'u1', odometerKm: 0, note: null, latitude: null, longitude: null },
+    };
+  }
+
+  test('tras sin señal se reintenta con la misma attemptKey; borra el archivo al aceptarse', async () => {
+    const { servidor, guardado, cola } = preparar();
+    servidor.responder((p) => p.ruta === '/combustible/tickets', 'sin_red', 1);
+    const datos = await ticket();
+    const op = await cola.agregar(datos);
+    await cola.vaciar();
+    expect(guardado.guardadas()[0].estado).toBe('pendiente');
+    expect(disco.archivos.has(datos.fotos[0].uri)).toBe(true);
+    await cola.vaciar();
+    const claves = servidor.peticiones.map((p) => p.partes?.find((x) => x.nombre === 'attemptKey')?.valor);
+    expect(claves).toEqual([op.id, op.id]);
+    expect(servidor.peticiones[1].partes![0]).toMatchObject({ archivo: 'ticket.jpg', tipo: 'image/jpeg' });
+    expect(guardado.guardadas()).toEqual([]);
+    expect(disco.archivos.has(datos.fotos[0].uri)).toBe(false);
+  });
+
+  test('sin foto se rechaza sin peticiones', async () => {
+    const { servidor, guardado, cola } = preparar();
+    await cola.agregar({ ...(await ticket()), fotos: [] });
+    await cola.vaciar();
+    expect(servidor.peticiones).toEqual([]);
+    expect(guardado.guardadas()[0]).toMatchObject({ estado: 'rechazada', motivo: 'El ticket se guardó sin foto.' });
+  });
+});
+
+describe('operaciones simples', () => {
+  test.each([
+    ['iniciar', { tipo: 'iniciar', rutaId: 'r 1' }, 'POST /rutas/r%201/iniciar'],
+    ['terminar', { tipo: 'terminar', rutaId: 'r1' }, 'POST /rutas/r1/terminar'],
+    ['llegada', { tipo: 'llegada', rutaId: 'r1', paradaId: 'p1' }, 'POST /paradas/p1/llegada'],
+  ] as const)('%s', async (_, campos, peticion) => {
+    const { servidor, guardado, cola } = preparar();
+    await cola.agregar({ etiqueta: 'x', fotos: [], ...campos });
+    await cola.vaciar();
+    expect(servidor.peticiones.map((p) => `${p.method} ${p.ruta}`)).toEqual([peticion]);
+    expect(guardado.guardadas()).toEqual([]);
+  });
+
+  test('sin sesión la operación espera; nunca se rechaza', async () => {
+    const { servidor, guardado, cola } = preparar(false);
+    await cola.agregar({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: 'Llegada', fotos: [] });
+    await cola.vaciar();
+    expect(servidor.peticiones).toEqual([]);
+    expect(guardado.guardadas()[0].estado).toBe('pendiente');
+  });
+
+  test('un tipo desconocido (de datos guardados) queda rechazado a la vista, sin peticiones ni borrar archivos', async () => {
+    const uri = await evidencia('x.jpg', 'jpg');
+    const base = { rutaId: 'r1', creadaAt: AHORA, estado: 'pendiente', intentos: 0 };
+    const { servidor, guardado, cola } = preparar(true, [
+      { ...base, id: 'a', tipo: 'devolucion', etiqueta: 'Devolución', fotos: [{ uri, tipo: 'image/jpeg' }] },
+      { ...base, id: 'b', tipo: 'terminar', etiqueta: 'Fin', fotos: [] },
+    ]);
+    await cola.vaciar();
+    expect(servidor.peticiones.map((p) => p.ruta)).toEqual(['/rutas/r1/terminar']);
+    expect(guardado.guardadas()).toEqual([
+      expect.objectContaining({ id: 'a', estado: 'rechazada', motivo: MOTIVO_DESCONOCIDO }),
+    ]);
+    expect(disco.archivos.has(uri)).toBe(true);
+  });
+});
+
+describe('clasificar', () => {
+  test.each([
+    ['un error que no es Fallo', new TypeError('x'), { ok: false, reintentable: true }],
+    ['sin conexión', new Fallo('sin_conexion', 'sin_conexion', 'Sin conexión.', 0), { ok: false, reintentable: true }],
+    ['error del servidor', new Fallo('servidor', 'http_502', 'Caído.', 502), { ok: false, reintentable: true }],
+    ['sesión', new Fallo('sesion', 'sin_sesion', 'Inicia sesión para continuar.', 401), { ok: false, reintentable: true }],
+    ['rechazo', new Fallo('rechazo', 'ya', 'Ya estaba cerrada.', 409), { ok: false, reintentable: false, motivo: 'Ya estaba cerrada.' }],
+  ])('%s', (_, error, esperado) => {
+    expect(clasificar(error)).toEqual(esperado);
+  });
+});

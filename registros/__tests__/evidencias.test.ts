@@ -1,0 +1,58 @@
+import { disco, DOCUMENTOS } from '../../pruebas/falsos/archivos';
+import { borrarArchivos, conservar } from '../evidencias';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
+
+const CAPTURA = 'file:///datos/cache/ImagePicker/abc.jpg';
+const CARPETA = `${DOCUMENTOS}evidencias/`;
+
+beforeEach(() => {
+  disco.reiniciar();
+  disco.archivos.set(CAPTURA, 'jpeg');
+});
+
+describe('conservar', () => {
+  test('copia a evidencias/ con nombre {ms}-{6 base 36}.{ext}, creando la carpeta; la captura se queda', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+    const uri = await conservar(CAPTURA, 'jpg');
+    jest.restoreAllMocks();
+    expect(uri.startsWith(CARPETA)).toBe(true);
+    expect(uri.slice(CARPETA.length)).toMatch(/^1700000000123-[0-9a-z]{6}\.jpg$/);
+    expect(disco.archivos.get(uri)).toBe('jpeg');
+    expect(disco.archivos.has(CAPTURA)).toBe(true);
+  });
+
+  test('dos copias seguidas no se pisan y la carpeta existente no estorba', async () => {
+    const a = await conservar(CAPTURA, 'png');
+    const b = await conservar(CAPTURA, 'png');
+    expect(a).not.toBe(b);
+    expect(disco.en(CARPETA).sort()).toEqual([a, b].sort());
+  });
+
+  test('una copia fallida hace fallar conservar', async () => {
+    disco.copiaFalla = true;
+    await expect(conservar(CAPTURA, 'jpg')).rejects.toThrow();
+    expect(disco.en(CARPETA)).toEqual([]);
+  });
+});
+
+describe('borrarArchivos', () => {
+  test('borra fotos y firma; uno que ya no está o que no se deja borrar no lo detiene', async () => {
+    const foto1 = await conservar(CAPTURA, 'jpg');
+    const foto2 = await conservar(CAPTURA, 'jpg');
+    const firma = await conservar(CAPTURA, 'png');
+    disco.borradoFalla.add(foto2);
+    await expect(
+      borrarArchivos({
+        fotos: [
+          { uri: foto1, tipo: 'image/jpeg' },
+          { uri: `${CARPETA}ya-no-esta.jpg`, tipo: 'image/jpeg' },
+          { uri: foto2, tipo: 'image/jpeg' },
+        ],
+        firma: { uri: firma, tipo: 'image/png' },
+      }),
+    ).resolves.toBeUndefined();
+    expect(disco.en(CARPETA)).toEqual([foto2]);
+    expect(disco.archivos.has(CAPTURA)).toBe(true);
+  });
+});
