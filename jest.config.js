@@ -4,6 +4,6 @@ module.exports = {
   setupFiles: ['<rootDir>/pruebas/preparar.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist-android/', '/dist-web/', '/e2e/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|three|hono|@hono/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|three|hono|@hono/.*|standard-navigation))',
   ],
 };

@@ -2,7 +2,7 @@
 // antes de que el sistema le entregue posiciones, y la presentación de avisos
 // instalada antes de que llegue el primero.
 import '../ubicacion/tarea';
-import '../estado/avisos';
+import { destinoDe } from '../estado/avisos';
 
 import { useFonts } from 'expo-font';
 import { router, Stack } from 'expo-router';
@@ -12,7 +12,6 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { destinoDe } from '../estado/avisos';
 import { ProveedorDeApp, useApp, type Fase } from '../estado/proveedor';
 import { olvidarToque, useUltimoToque } from '../estado/toques';
 import { FUENTES } from '../visual/fuentes';
@@ -52,6 +51,7 @@ export function Navegacion() {
   useEffect(() => {
     if (generacion === pilaDe) return;
     if (router.canDismiss()) router.dismissAll();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- la pila nueva se monta solo tras vaciar la del router
     setPilaDe(generacion);
   }, [generacion, pilaDe]);
 

@@ -1,0 +1,88 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { randomUUID } from 'expo-crypto';
+
+import { borrarArchivos } from '../registros/evidencias';
+import { ejecutorDe } from '../registros/ejecutor';
+import type { GuardadoDeCola, Operacion } from '../registros/cola';
+import { borrarVistas } from '../registros/vistasGuardadas';
+import { crearCliente, type Cliente, type OpcionesDeCliente } from '../servidor/cliente';
+import { config, type Configuracion } from '../servidor/configuracion';
+import { cerrarEnElServidor, organizacionDelToken } from '../servidor/cuentas';
+import type { FuncionHttp } from '../servidor/http';
+import {
+  almacenDeSesion,
+  entrar,
+  type AlmacenDeSesion,
+  type OpcionesDeEntrada,
+  type ResultadoDeEntrada,
+} from '../servidor/sesion';
+import { enviarPendientes } from '../ubicacion/envio';
+import {
+  alCambiarElRastreo,
+  aplicarModoPendiente,
+  estadoDelRastreo,
+  olvidarPosiciones,
+  type Rastreo,
+} from '../ubicacion/rastreo';
+import { prepararAvisos } from './avisos';
+import { alVolverAlFrente } from './primerPlano';
+import { alReportarLaRed } from './red';
+
+export const CLAVE_DE_LA_COLA = 'sorvani.operaciones';
+
+/**
+ * Todo lo que el proveedor toca fuera de sí mismo. La app usa los módulos reales;
+ * las pruebas cambian solo la orilla (red, primer plano, rastreo, servidor falso).
+ */
+export interface Dependencias {
+  config: Configuracion;
+  almacen: AlmacenDeSesion;
+  crearCliente: (opciones: OpcionesDeCliente) => Cliente;
+  /** Función HTTP del cliente y del cierre en cuentas; sin ella, la de la plataforma. */
+  pedir?: FuncionHttp;
+  guardadoDeCola: GuardadoDeCola;
+  nuevoId: () => string;
+  ejecutorDe: typeof ejecutorDe;
+  /** El flujo del navegador; guarda la sesión en `opciones.almacen`. */
+  iniciarSesion: (opciones: OpcionesDeEntrada) => Promise<ResultadoDeEntrada>;
+  estadoDelRastreo: () => Promise<Rastreo>;
+  alCambiarElRastreo: (oyente: (rastreo: Rastreo) => void) => () => void;
+  aplicarModoPendiente: () => Promise<void>;
+  olvidarPosiciones: () => Promise<void>;
+  enviarPendientes: () => Promise<void>;
+  prepararAvisos: () => Promise<{ token: string; platform: string } | null | undefined | void>;
+  organizacionDelToken: (token: string) => string | null;
+  cerrarEnElServidor: (config: Configuracion, accessToken: string, pedir?: FuncionHttp) => Promise<void>;
+  borrarArchivos: (op: Operacion) => Promise<void>;
+  /** Borra todas las vistas guardadas (`sorvani.vista.*`). */
+  borrarVistas: () => Promise<void>;
+  alReportarLaRed: (oyente: (conectado: boolean) => void) => () => void;
+  alVolverAlFrente: (oyente: () => void) => () => void;
+}
+
+const guardadoDeCola: GuardadoDeCola = {
+  leer: () => AsyncStorage.getItem(CLAVE_DE_LA_COLA),
+  escribir: (texto) => AsyncStorage.setItem(CLAVE_DE_LA_COLA, texto),
+};
+
+export const dependenciasReales: Dependencias = {
+  config,
+  almacen: almacenDeSesion,
+  crearCliente,
+  guardadoDeCola,
+  nuevoId: randomUUID,
+  ejecutorDe,
+  iniciarSesion: entrar,
+  estadoDelRastreo,
+  alCambiarElRastreo,
+  aplicarModoPendiente,
+  olvidarPosiciones,
+  enviarPendientes,
+  prepararAvisos,
+  organizacionDelToken,
+  cerrarEnElServidor,
+  borrarArchivos,
+  borrarVistas,
+  alReportarLaRed,
+  alVolverAlFrente,
+};

@@ -1,0 +1,145 @@
+import { ColaDeOperaciones } from '../registros/cola';
+import { Fallo, type Cliente } from '../servidor/cliente';
+import type { Dependencias } from './dependencias';
+import type { Accion } from './reducir';
+
+export const MENSAJES_DE_CAMBIO = {
+  registros: (n: number) =>
+    `Tienes ${n} registro(s) de esta organización sin enviar o sin resolver. Espera a que se envíen, o resuélvelos en Ajustes, antes de cambiar.`,
+  rutaEnCurso: 'Tienes una ruta en curso. Termínala antes de cambiar de organización.',
+  noSePudo: 'No se pudo cambiar de organización.',
+  sinRenovar:
+    'El cambio quedó hecho, pero tu sesión no se pudo renovar. Revisa tu conexión e inténtalo de nuevo.',
+} as const;
+
+const ignorar = (): void => {};
+
+/** Las operaciones que el proveedor ofrece, más su arranque. */
+export interface Armado {
+  cliente: Cliente;
+  cola: ColaDeOperaciones;
+  /** null: dentro, o el conductor cerró el navegador; si no, el texto para la pantalla de entrada. */
+  entrar(): Promise<string | null>;
+  salir(): Promise<void>;
+  refrescarYo(): Promise<void>;
+  /** null si se cambió; si no, el texto para la pantalla de organizaciones. */
+  cambiarOrganizacion(organizationId: string): Promise<string | null>;
+  arrancar(): Promise<void>;
+}
+
+/** Cliente, cola y operaciones: se arman una vez y viven lo que vive el proveedor. */
+export function armar(d: Dependencias, despachar: (accion: Accion) => void): Armado {
+  const cliente = d.crearCliente({
+    config: d.config,
+    almacen: d.almacen,
+    pedir: d.pedir,
+    alCerrarse: () => despachar({ tipo: 'sesionCerrada' }),
+  });
+  const cola = new ColaDeOperaciones({
+    guardado: d.guardadoDeCola,
+    ejecutar: d.ejecutorDe(cliente),
+    nuevoId: d.nuevoId,
+  });
+  let tokenRegistrado: string | null = null;
+  let registrando: Promise<void> = Promise.resolve();
+
+  async function refrescarYo(): Promise<void> {
+    try {
+      despachar({ tipo: 'perfilRecibido', yo: await cliente.yo() });
+    } catch (error) {
+      if (error instanceof Fallo && error.tipo === 'rechazo') {
+        despachar({ tipo: 'perfilRechazado', mensaje: error.message });
+      }
+    }
+  }
+
+  function registrarTelefono(): void {
+    registrando = registrarAhora().catch(ignorar);
+  }
+
+  async function registrarAhora(): Promise<void> {
+    const registro = await d.prepararAvisos();
+    if (!registro) return;
+    try {
+      await cliente.registrarDispositivo(registro.token, registro.platform);
+      tokenRegistrado = registro.token;
+    } catch (error) {
+      console.warn('[avisos] No se pudo registrar el teléfono.', error);
+    }
+  }
+
+  async function entrar(): Promise<string | null> {
+    const resultado = await d.iniciarSesion({ config: d.config, almacen: d.almacen, pedir: d.pedir });
+    if (!resultado.ok) return resultado.cancelado ? null : resultado.mensaje;
+    despachar({ tipo: 'entradaLograda' });
+    await cola.cargar();
+    await refrescarYo();
+    registrarTelefono();
+    return null;
+  }
+
+  async function salir(): Promise<void> {
+    const sesion = await d.almacen.leer();
+    // Un registro aún en curso terminaría después y dejaría el teléfono a nombre de quien salió.
+    await registrando;
+    const token = tokenRegistrado;
+    if (token !== null) {
+      await cliente.soltarDispositivo(token).catch(ignorar);
+      tokenRegistrado = null;
+    }
+    await d.olvidarPosiciones();
+    if (sesion) await d.cerrarEnElServidor(d.config, sesion.accessToken, d.pedir);
+    await d.almacen.borrar();
+    despachar({ tipo: 'salidaCompletada' });
+    await olvidarLoDelConductor();
+  }
+
+  // El siguiente conductor del teléfono no ve el día del anterior ni envía sus registros.
+  async function olvidarLoDelConductor(): Promise<void> {
+    await cola.cargar();
+    const ops = [...cola.todas];
+    for (const op of ops) await cola.descartar(op.id);
+    await Promise.all(ops.map((op) => d.borrarArchivos(op).catch(ignorar)));
+    await d.borrarVistas().catch(ignorar);
+  }
+
+  async function cambiarOrganizacion(organizationId: string): Promise<string | null> {
+    await cola.cargar();
+    const n = cola.todas.length;
+    if (n > 0) return MENSAJES_DE_CAMBIO.registros(n);
+    const rastreo = await d.estadoDelRastreo();
+    if (rastreo.tipo === 'activo') return MENSAJES_DE_CAMBIO.rutaEnCurso;
+    // Sin señal no se pierde nada aquí: el cambio de abajo falla igual.
+    await d.enviarPendientes().catch(ignorar);
+    try {
+      await cliente.cambiarOrganizacion(organizationId);
+    } catch (error) {
+      return error instanceof Fallo ? error.message : MENSAJES_DE_CAMBIO.noSePudo;
+    }
+    const sesion = await cliente.renovarSesion().catch(() => null);
+    if (!sesion || d.organizacionDelToken(sesion.accessToken) !== organizationId) {
+      return MENSAJES_DE_CAMBIO.sinRenovar;
+    }
+    await d.olvidarPosiciones();
+    despachar({ tipo: 'organizacionCambiada' });
+    await refrescarYo();
+    registrarTelefono();
+    return null;
+  }
+
+  async function arrancar(): Promise<void> {
+    const sesion = await d.almacen.leer();
+    if (!sesion) {
+      despachar({ tipo: 'sesionAusente' });
+      return;
+    }
+    despachar({ tipo: 'sesionEncontrada' });
+    await cola.cargar();
+    cola.vaciar().catch(ignorar);
+    await refrescarYo();
+    despachar({ tipo: 'rastreoAnunciado', rastreo: await d.estadoDelRastreo() });
+    registrarTelefono();
+  }
+
+  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, arrancar };
+}

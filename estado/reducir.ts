@@ -1,0 +1,72 @@
+import type { Yo } from '../servidor/tipos';
+import type { Rastreo } from '../ubicacion/rastreo';
+
+/** `cargando` hasta leer la sesión guardada; luego `dentro` (con sesión) o `fuera`. */
+export type Fase = 'cargando' | 'dentro' | 'fuera';
+
+/** Lo que el proveedor comparte con todas las pantallas y cambia solo por `reducir`. */
+export interface EstadoDeApp {
+  fase: Fase;
+  yo: Yo | null;
+  /** Motivo del servidor para no entregar el perfil; la jornada lo muestra. */
+  problema: string | null;
+  conectado: boolean;
+  rastreo: Rastreo;
+  /** Sube con cada cambio de organización; la navegación se rehace entera. */
+  generacion: number;
+}
+
+export type Accion =
+  | { tipo: 'sesionEncontrada' }
+  | { tipo: 'sesionAusente' }
+  | { tipo: 'entradaLograda' }
+  | { tipo: 'salidaCompletada' }
+  | { tipo: 'sesionCerrada' }
+  | { tipo: 'perfilRecibido'; yo: Yo }
+  | { tipo: 'perfilRechazado'; mensaje: string }
+  | { tipo: 'redReportada'; conectado: boolean }
+  | { tipo: 'rastreoAnunciado'; rastreo: Rastreo }
+  | { tipo: 'organizacionCambiada' };
+
+export const ESTADO_INICIAL: EstadoDeApp = {
+  fase: 'cargando',
+  yo: null,
+  problema: null,
+  conectado: true,
+  rastreo: { tipo: 'apagado' },
+  generacion: 0,
+};
+
+export function reducir(estado: EstadoDeApp, accion: Accion): EstadoDeApp {
+  switch (accion.tipo) {
+    case 'sesionEncontrada':
+    case 'entradaLograda':
+      return estado.fase === 'dentro' ? estado : { ...estado, fase: 'dentro' };
+    case 'sesionAusente':
+      return estado.fase === 'fuera' ? estado : { ...estado, fase: 'fuera' };
+    case 'salidaCompletada':
+    case 'sesionCerrada':
+      // El cliente puede avisar dos veces seguidas: la segunda no cambia nada.
+      if (estado.fase === 'fuera' && estado.yo === null) return estado;
+      return { ...estado, fase: 'fuera', yo: null };
+    case 'perfilRecibido':
+      // Una respuesta que llega después de salir no es de nadie que esté dentro.
+      if (estado.fase !== 'dentro') return estado;
+      return { ...estado, yo: accion.yo, problema: null };
+    case 'perfilRechazado':
+      if (estado.fase !== 'dentro') return estado;
+      return { ...estado, problema: accion.mensaje };
+    case 'redReportada':
+      return estado.conectado === accion.conectado ? estado : { ...estado, conectado: accion.conectado };
+    case 'rastreoAnunciado':
+      return { ...estado, rastreo: accion.rastreo };
+    case 'organizacionCambiada':
+      return {
+        ...estado,
+        rastreo: { tipo: 'apagado' },
+        yo: null,
+        problema: null,
+        generacion: estado.generacion + 1,
+      };
+  }
+}

@@ -1,0 +1,23 @@
+import * as Notifications from 'expo-notifications';
+import { useMemo } from 'react';
+
+/** El último aviso que tocó el conductor (también el que abrió la app): su identificador y sus datos. */
+export interface Toque {
+  id: string;
+  datos: unknown;
+}
+
+/** El toque guardado por la plataforma, o null; cambia con cada toque nuevo y al olvidarlo. */
+export function useUltimoToque(): Toque | null {
+  const respuesta = Notifications.useLastNotificationResponse();
+  return useMemo(() => {
+    if (!respuesta) return null;
+    const { identifier, content } = respuesta.notification.request;
+    return { id: identifier, datos: content.data };
+  }, [respuesta]);
+}
+
+/** Borra el toque guardado, para no atenderlo dos veces. */
+export function olvidarToque(): void {
+  Notifications.clearLastNotificationResponse();
+}
