@@ -1,0 +1,162 @@
+// Envío de las posiciones guardadas, en lotes y de la más vieja a la más
+// nueva, y el manejador de las entregas del servicio de ubicación.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { randomUUID } from 'expo-crypto';
+
+import { crearCliente, Fallo, type Cliente } from '../servidor/cliente';
+import { config } from '../servidor/configuracion';
+import { almacenDeSesion } from '../servidor/sesion';
+import { SIN_SERVICIO, UNIDAD_CON_GPS } from '../servidor/tipos';
+import type { Entrega } from './plataforma';
+import {
+  enTurno,
+  guardarPendientes,
+  leerPendientes,
+  type AlmacenDeTextos,
+} from './pendientes';
+import { aPosicion, juntar, POR_LOTE, type Posicion } from './posiciones';
+import {
+  anunciar,
+  CLAVES,
+  detenerRastreo,
+  olvidosHastaAhora,
+  paradasHastaAhora,
+  pasarA,
+  rastreoEnMarcha,
+} from './rastreo';
+
+export type { AlmacenDeTextos } from './pendientes';
+
+export interface DependenciasDelEnvio {
+  /** Se llama una vez por corrida: cada corrida lleva su propio cliente. */
+  nuevoCliente: () => Pick<Cliente, 'enviarPosiciones'>;
+  almacen: AlmacenDeTextos;
+  nuevoUuid: () => string;
+  ahora: () => number;
+}
+
+const porOmision: DependenciasDelEnvio = {
+  // Sin `alCerrarse`: el envío de fondo no saca al conductor de la app.
+  nuevoCliente: () => crearCliente({ config, almacen: almacenDeSesion }),
+  almacen: AsyncStorage,
+  nuevoUuid: randomUUID,
+  ahora: Date.now,
+};
+
+const etiqueta = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+// Sin señal es lo normal en ruta; lo demás (el almacén, un error nuestro) sí
+// debe llegar al registro de tareas.
+function soloFallos(error: unknown): void {
+  if (!(error instanceof Fallo)) throw error;
+}
+
+export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
+  const d: DependenciasDelEnvio = { ...porOmision, ...partes };
+  const { almacen } = d;
+  let enCurso: Promise<void> | null = null;
+
+  async function idDeInstalacion(): Promise<string> {
+    const guardado = await almacen.getItem(CLAVES.instalacion);
+    if (guardado) return guardado;
+    const nuevo = d.nuevoUuid().replace(/-/g, '').toLowerCase();
+    await almacen.setItem(CLAVES.instalacion, nuevo);
+    return nuevo;
+  }
+
+  async function correr(): Promise<void> {
+    // Si se olvidan las posiciones a medio envío, esta corrida ya no manda,
+    // ni escribe, ni anuncia nada.
+    const olvido = olvidosHastaAhora();
+    const vigente = () => olvidosHastaAhora() === olvido;
+    const cliente = d.nuevoCliente();
+    const installId = await idDeInstalacion();
+    // juntar deja la lista en orden aunque alguien la haya guardado revuelta.
+    let lista = juntar((await enTurno(() => leerPendientes(almacen))).lista, []);
+
+    // Lo guardado ahora, menos lo que esta corrida ya resolvió: así sobreviven
+    // las entregas que llegaron durante el envío. Se lee y escribe en turno.
+    const quitarDeLoGuardado = (lote: Posicion[]) =>
+      enTurno(async () => {
+        const { lista: guardadas, textos } = await leerPendientes(almacen);
+        const enviadas = new Set(lote.map((p) => p.timestamp));
+        const resto = guardadas.filter((p) => !enviadas.has(p.timestamp));
+        if (resto.length !== guardadas.length) await guardarPendientes(almacen, resto, textos);
+      });
+
+    while (lista.length > 0 && vigente()) {
+      const lote = lista.slice(0, POR_LOTE);
+      let respuesta: { status?: unknown; vehicleLabel?: unknown } | null;
+      try {
+        respuesta = await cliente.enviarPosiciones({ installId, positions: lote });
+      } catch (error) {
+        if (!(error instanceof Fallo && error.tipo === 'rechazo')) throw error;
+        // El servidor no lo quiere: se tira y se sigue con el siguiente.
+        await quitarDeLoGuardado(lote);
+        lista = lista.slice(lote.length);
+        continue;
+      }
+      await quitarDeLoGuardado(lote);
+      lista = lista.slice(lote.length);
+      if (!vigente()) return;
+
+      const status = respuesta?.status;
+      const unidad = etiqueta(respuesta?.vehicleLabel);
+      if (status === SIN_SERVICIO) {
+        await detenerRastreo();
+        return;
+      }
+      // Las respuestas a posiciones que quedaron de una ruta ya terminada no
+      // arrancan el rastreo otra vez ni dicen que está activo.
+      const paradas = paradasHastaAhora();
+      const enMarcha = await rastreoEnMarcha();
+      const sigueEnMarcha = () => enMarcha && vigente() && paradasHastaAhora() === paradas;
+      if (status === UNIDAD_CON_GPS) {
+        if (sigueEnMarcha()) await pasarA('respaldo');
+        await enTurno(async () => {
+          if (vigente()) await guardarPendientes(almacen, []);
+        });
+        if (sigueEnMarcha()) await anunciar({ tipo: 'innecesario', unidad });
+        return;
+      }
+      if (!sigueEnMarcha()) continue;
+      await pasarA('activo');
+      if (sigueEnMarcha()) {
+        await anunciar({
+          tipo: 'activo',
+          unidad,
+          ultimoEnvioAt: d.ahora(),
+          pendientes: lista.length,
+        });
+      }
+    }
+  }
+
+  /** Una sola corrida a la vez en todo el proceso; quien llega durante una, se une. */
+  function enviarPendientes(): Promise<void> {
+    if (!enCurso) {
+      enCurso = correr().finally(() => {
+        enCurso = null;
+      });
+    }
+    return enCurso;
+  }
+
+  /** El manejador de la tarea: junta la entrega con lo guardado y envía. */
+  async function manejarEntrega(entrega: Entrega): Promise<void> {
+    if (entrega.error || !Array.isArray(entrega.lecturas) || entrega.lecturas.length === 0) return;
+    const nuevas = entrega.lecturas.filter((l) => l && l.coords).map(aPosicion);
+    await enTurno(async () => {
+      const { lista, textos } = await leerPendientes(almacen);
+      await guardarPendientes(almacen, juntar(lista, nuevas), textos);
+    });
+    await enviarPendientes().catch(soloFallos);
+  }
+
+  return { enviarPendientes, idDeInstalacion, manejarEntrega };
+}
+
+const envio = crearEnvio();
+export const enviarPendientes = envio.enviarPendientes;
+export const idDeInstalacion = envio.idDeInstalacion;
+export const manejarEntrega = envio.manejarEntrega;

@@ -1,0 +1,86 @@
+// El único archivo que habla con expo-location, expo-task-manager y AppState.
+// Lo demás del rastreo trabaja con estos tipos propios.
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
+
+import type { Lectura } from './posiciones';
+
+/** Ajustes con que se arrancan las actualizaciones de un modo. */
+export interface AjustesDeRastreo {
+  precision: 'alta' | 'equilibrada';
+  /** Tiempo mínimo entre lecturas. */
+  cadaMs: number;
+  /** Distancia mínima entre lecturas; 0 = sin mínimo. */
+  metros: number;
+  /** Las lecturas llegan juntas a la tarea, a lo más una vez por este lapso. */
+  entregaCadaMs: number;
+  /** Notificación del servicio en primer plano de Android. */
+  aviso: { titulo: string; texto: string; color: string };
+}
+
+/** Una entrega del servicio de ubicación a la tarea. */
+export interface Entrega {
+  error: unknown;
+  lecturas: Lectura[] | null | undefined;
+}
+
+function opcionesDe(a: AjustesDeRastreo): Location.LocationTaskOptions {
+  return {
+    accuracy: a.precision === 'alta' ? Location.Accuracy.High : Location.Accuracy.Balanced,
+    timeInterval: a.cadaMs,
+    distanceInterval: a.metros,
+    deferredUpdatesInterval: a.entregaCadaMs,
+    activityType: Location.ActivityType.AutomotiveNavigation,
+    pausesUpdatesAutomatically: false,
+    showsBackgroundLocationIndicator: true,
+    foregroundService: {
+      notificationTitle: a.aviso.titulo,
+      notificationBody: a.aviso.texto,
+      notificationColor: a.aviso.color,
+      // El servicio sigue aunque el sistema cierre la app: la ruta sigue en curso.
+      killServiceOnDestroy: false,
+    },
+  };
+}
+
+/** Arranca (o vuelve a arrancar con otros ajustes) las actualizaciones de la tarea. */
+export function iniciarActualizaciones(tarea: string, ajustes: AjustesDeRastreo): Promise<void> {
+  return Location.startLocationUpdatesAsync(tarea, opcionesDe(ajustes));
+}
+
+export function detenerActualizaciones(tarea: string): Promise<void> {
+  return Location.stopLocationUpdatesAsync(tarea);
+}
+
+export function actualizacionesIniciadas(tarea: string): Promise<boolean> {
+  return Location.hasStartedLocationUpdatesAsync(tarea);
+}
+
+/** Permiso de ubicación con la app abierta; `pedir` se lo pregunta al conductor. */
+export async function permisoConLaAppAbierta(pedir: boolean): Promise<boolean> {
+  const r = pedir
+    ? await Location.requestForegroundPermissionsAsync()
+    : await Location.getForegroundPermissionsAsync();
+  return r.granted;
+}
+
+/** Permiso de ubicación en segundo plano; `pedir` se lo pregunta al conductor. */
+export async function permisoEnSegundoPlano(pedir: boolean): Promise<boolean> {
+  const r = pedir
+    ? await Location.requestBackgroundPermissionsAsync()
+    : await Location.getBackgroundPermissionsAsync();
+  return r.granted;
+}
+
+/** La app está al frente ahora mismo. */
+export function appActiva(): boolean {
+  return AppState.currentState === 'active';
+}
+
+/** Registra el manejador de la tarea; debe correr al cargar el módulo, en ámbito global. */
+export function definirTarea(tarea: string, manejar: (entrega: Entrega) => Promise<void>): void {
+  TaskManager.defineTask<{ locations?: Lectura[] } | undefined>(tarea, ({ data, error }) =>
+    manejar({ error, lecturas: data?.locations }),
+  );
+}
