@@ -303,10 +303,12 @@ describe('cargar', () => {
 
   it('una lectura que falla da una cola vacía que sigue funcionando', async () => {
     const { cola, guardado, enviadas } = armar([guardada('A')]);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     guardado.fallarLectura = true;
     await cola.agregar(llegada('B'));
     await cola.vaciar();
     expect(enviadas()).toEqual(['B']);
+    aviso.mockRestore();
   });
 
   it('tras una lectura fallida no escribe encima de lo guardado: lo recupera en la siguiente escritura', async () => {
@@ -314,7 +316,7 @@ describe('cargar', () => {
       ok: false,
       reintentable: true,
     }));
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     guardado.fallarLectura = true;
     await cola.cargar();
     expect(cola.todas).toEqual([]);
@@ -329,6 +331,7 @@ describe('cargar', () => {
     await cola.vaciar();
     // Lo recuperado va primero: nada se adelanta a lo que ya esperaba.
     expect(enviadas().at(-1)).toBe('A');
+    aviso.mockRestore();
   });
 
   it('deja fuera los elementos sin id o tipo de texto y repara los campos propios de la cola', async () => {
