@@ -8,6 +8,7 @@ import { useFonts } from 'expo-font';
 import { router, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,6 +18,8 @@ import { olvidarToque, useUltimoToque } from '../estado/toques';
 import { FUENTES } from '../visual/fuentes';
 import { color, fuente } from '../visual/tema';
 
+// En la web la ventana de entrada vuelve a /entrar: le entrega el regreso a la pestaña que la abrió.
+WebBrowser.maybeCompleteAuthSession();
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function Raiz() {
