@@ -7,7 +7,7 @@ import type { GuardadoDeCola, Operacion } from '../registros/cola';
 import { borrarVistas } from '../registros/vistasGuardadas';
 import { crearCliente, type Cliente, type OpcionesDeCliente } from '../servidor/cliente';
 import { config, type Configuracion } from '../servidor/configuracion';
-import { cerrarEnElServidor, organizacionDelToken } from '../servidor/cuentas';
+import { cerrarEnElServidor, organizacionDelToken, sujetoDelToken } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
 import {
   almacenDeSesion,
@@ -25,6 +25,7 @@ import {
   type Rastreo,
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
+import { guardadoPorConductor, type GuardadoPorConductor } from './conductor';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
@@ -52,6 +53,10 @@ export interface Dependencias {
   enviarPendientes: () => Promise<void>;
   prepararAvisos: () => Promise<{ token: string; platform: string } | null | undefined | void>;
   organizacionDelToken: (token: string) => string | null;
+  /** El conductor (`sub`) del token, o null. */
+  sujetoDelToken: (token: string) => string | null;
+  /** Dueño de la cola y registros apartados de cada conductor (`sorvani.conductor`, `sorvani.operaciones.apartadas.*`). */
+  porConductor: GuardadoPorConductor;
   cerrarEnElServidor: (config: Configuracion, accessToken: string, pedir?: FuncionHttp) => Promise<void>;
   borrarArchivos: (op: Operacion) => Promise<void>;
   /** Borra todas las vistas guardadas (`sorvani.vista.*`). */
@@ -80,6 +85,8 @@ export const dependenciasReales: Dependencias = {
   enviarPendientes,
   prepararAvisos,
   organizacionDelToken,
+  sujetoDelToken,
+  porConductor: guardadoPorConductor,
   cerrarEnElServidor,
   borrarArchivos,
   borrarVistas,

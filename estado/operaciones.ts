@@ -1,5 +1,6 @@
 import { ColaDeOperaciones } from '../registros/cola';
 import { Fallo, type Cliente } from '../servidor/cliente';
+import { pasarAlConductor } from './conductor';
 import type { Dependencias } from './dependencias';
 import type { Accion } from './reducir';
 
@@ -11,6 +12,9 @@ export const MENSAJES_DE_CAMBIO = {
   sinRenovar:
     'El cambio quedó hecho, pero tu sesión no se pudo renovar. Revisa tu conexión e inténtalo de nuevo.',
 } as const;
+
+/** Entrar cuando no se pudieron guardar aparte los registros de quien usó antes el teléfono. */
+export const MENSAJE_SIN_APARTAR = 'No se pudo preparar el teléfono para tu sesión. Inténtalo de nuevo.';
 
 const ignorar = (): void => {};
 
@@ -68,9 +72,25 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     }
   }
 
+  /** Antes de que el conductor de esta sesión vea o envíe algo: lo de otro conductor, aparte. */
+  function prepararPara(accessToken: string): Promise<boolean> {
+    return pasarAlConductor(d.sujetoDelToken(accessToken), {
+      cola,
+      guardado: d.porConductor,
+      borrarVistas: d.borrarVistas,
+      olvidarPosiciones: d.olvidarPosiciones,
+    });
+  }
+
   async function entrar(): Promise<string | null> {
     const resultado = await d.iniciarSesion({ config: d.config, almacen: d.almacen, pedir: d.pedir });
     if (!resultado.ok) return resultado.cancelado ? null : resultado.mensaje;
+    if (!(await prepararPara(resultado.sesion.accessToken))) {
+      // Sin poder apartar lo del anterior, esta sesión lo enviaría como suyo: no se entra.
+      await d.cerrarEnElServidor(d.config, resultado.sesion.accessToken, d.pedir);
+      await d.almacen.borrar().catch(ignorar);
+      return MENSAJE_SIN_APARTAR;
+    }
     despachar({ tipo: 'entradaLograda' });
     await cola.cargar();
     await refrescarYo();
@@ -92,6 +112,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     await d.almacen.borrar();
     despachar({ tipo: 'salidaCompletada' });
     await olvidarLoDelConductor();
+    await d.porConductor.olvidarDueno().catch(ignorar);
   }
 
   // El siguiente conductor del teléfono no ve el día del anterior ni envía sus registros.
@@ -130,6 +151,12 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
   async function arrancar(): Promise<void> {
     const sesion = await d.almacen.leer();
     if (!sesion) {
+      despachar({ tipo: 'sesionAusente' });
+      return;
+    }
+    // Una entrada que se cortó a medias (la app murió) se termina antes de mostrar nada.
+    if (!(await prepararPara(sesion.accessToken))) {
+      await d.almacen.borrar().catch(ignorar);
       despachar({ tipo: 'sesionAusente' });
       return;
     }

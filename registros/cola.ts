@@ -138,6 +138,47 @@ export class ColaDeOperaciones {
     return encontrada;
   }
 
+  /**
+   * Saca todas las operaciones (para guardarlas aparte) y las da en su orden.
+   * Desde ahora ningún vaciado entrega ninguna; la que se está enviando sale
+   * cuando ese envío termina, y no se da si el servidor la aceptó. Falla, sin
+   * sacar nada, si lo guardado no se puede leer (no se sabría qué sacar).
+   */
+  async apartar(): Promise<Operacion[]> {
+    await this.cargar();
+    if (this.porReleer) await this.persistir();
+    if (this.porReleer) throw new Error('No se pudo leer la cola guardada.');
+    const todas = [...this.ops];
+    for (const op of todas) this.quitadas.add(op);
+    const enVuelo = todas.filter((op) => op.estado === 'enviando');
+    this.sacar(todas.filter((op) => op.estado !== 'enviando'));
+    await this.persistir();
+    if (enVuelo.length === 0) return todas;
+    if (this.vaciando) await this.vaciando;
+    // Aceptada (o quitada por el conductor) mientras se esperaba: ya no está.
+    const salieron = enVuelo.filter((op) => !this.ops.includes(op));
+    this.sacar(enVuelo);
+    await this.persistir();
+    return todas.filter((op) => !salieron.includes(op));
+  }
+
+  /**
+   * Vuelve a poner delante, en su orden, operaciones apartadas antes. Se
+   * copian; las que ya están (mismo id) no se repiten. No arranca un vaciado.
+   */
+  async devolver(ops: readonly Operacion[]): Promise<void> {
+    await this.cargar();
+    const presentes = new Set(this.ops.map((op) => op.id));
+    const nuevas = leerLista(serializar(ops)).filter((op) => {
+      if (presentes.has(op.id)) return false;
+      presentes.add(op.id);
+      return true;
+    });
+    if (nuevas.length === 0) return;
+    this.ops.unshift(...nuevas);
+    await this.persistir();
+  }
+
   /** Un solo vaciado a la vez: quien llama mientras corre comparte ese mismo. */
   vaciar(): Promise<void> {
     if (this.vaciando) return this.vaciando;
@@ -200,6 +241,13 @@ export class ColaDeOperaciones {
       // cuenta como falla pasajera
     }
     return { ok: false, reintentable: true };
+  }
+
+  private sacar(ops: readonly Operacion[]): void {
+    for (const op of ops) {
+      const i = this.ops.indexOf(op);
+      if (i >= 0) this.quitar(i);
+    }
   }
 
   private quitar(i: number): void {

@@ -183,8 +183,8 @@ export function vencida(sesion: Sesion, ahora: number = Date.now()): boolean {
   return !(ahora < sesion.venceAt);
 }
 
-/** El claim `organization_id` del token (JWT), o null ante cualquier problema. */
-export function organizacionDelToken(token: string): string | null {
+/** Un claim de texto de la carga del token (JWT), o null ante cualquier problema. */
+function reclamoDelToken(token: string, nombre: string): string | null {
   try {
     let carga = token.split('.')[1] ?? '';
     carga = carga.replace(/-/g, '+').replace(/_/g, '/');
@@ -192,11 +192,22 @@ export function organizacionDelToken(token: string): string | null {
     const texto = new TextDecoder('utf-8', { fatal: true }).decode(desdeBase64(carga));
     const datos: unknown = JSON.parse(texto);
     if (typeof datos !== 'object' || datos === null) return null;
-    const id = (datos as Record<string, unknown>).organization_id;
-    return typeof id === 'string' ? id : null;
+    const valor = (datos as Record<string, unknown>)[nombre];
+    return typeof valor === 'string' ? valor : null;
   } catch {
     return null;
   }
+}
+
+/** El claim `organization_id` del token (JWT), o null ante cualquier problema. */
+export function organizacionDelToken(token: string): string | null {
+  return reclamoDelToken(token, 'organization_id');
+}
+
+/** El claim `sub` del token (JWT): quién es el conductor de la sesión; null ante cualquier problema. */
+export function sujetoDelToken(token: string): string | null {
+  const sub = reclamoDelToken(token, 'sub');
+  return sub === '' ? null : sub;
 }
 
 /** Cierra la sesión en el servicio de cuentas; nunca falla. */

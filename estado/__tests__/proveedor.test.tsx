@@ -1,22 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, renderHook, waitFor } from '@testing-library/react-native';
-import { useEffect, type ReactNode } from 'react';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { disco } from '../../pruebas/falsos/archivos';
 import {
-  almacenFalso,
-  frenteFalso,
-  rastreoFalso,
-  redFalsa,
-  servidorFalso,
-  sesionDe,
-} from '../../pruebas/falsos/shell';
-import type { Foto, Operacion } from '../../registros/cola';
+  colaRetenida,
+  dentro,
+  guardarCola,
+  iniciar,
+  intentosDe,
+  listo,
+  montar,
+  type Armado,
+} from '../../pruebas/falsos/proveedor';
+import { sesionDe } from '../../pruebas/falsos/shell';
+import type { Foto } from '../../registros/cola';
 import { crearCliente } from '../../servidor/cliente';
 import type { Rastreo } from '../../ubicacion/rastreo';
-import type { Dependencias } from '../dependencias';
-import { MENSAJES_DE_CAMBIO, ProveedorDeApp, useApp, useCola, type ValorDeApp } from '../proveedor';
+import { MENSAJES_DE_CAMBIO, useApp, useCola } from '../proveedor';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
@@ -26,112 +27,6 @@ jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').exp
 jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
 jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-const CONFIG = {
-  apiUrl: 'https://api.prueba',
-  cuentasUrl: 'https://cuentas.prueba',
-  cuentasLlave: 'llave',
-  clienteId: 'cliente',
-};
-
-const iniciar = (id: string, extra: Partial<Operacion> = {}): Operacion => ({
-  tipo: 'iniciar',
-  rutaId: id,
-  etiqueta: `Inicio de ${id}`,
-  fotos: [],
-  id: `op-${id}`,
-  creadaAt: 1,
-  estado: 'pendiente',
-  intentos: 0,
-  ...extra,
-});
-
-async function guardarCola(ops: Operacion[]) {
-  await AsyncStorage.setItem('sorvani.operaciones', JSON.stringify(ops));
-}
-
-/** Una lectura de la cola que no termina hasta que la prueba la suelta. */
-function colaRetenida() {
-  let soltar = () => {};
-  const listo = new Promise<void>((r) => (soltar = r));
-  return {
-    soltar: () => soltar(),
-    guardadoDeCola: {
-      leer: async () => {
-        await listo;
-        return AsyncStorage.getItem('sorvani.operaciones');
-      },
-      escribir: (t: string) => AsyncStorage.setItem('sorvani.operaciones', t),
-    },
-  };
-}
-
-interface Montaje {
-  hijos?: ReactNode;
-  sesion?: ReturnType<typeof sesionDe> | null;
-  rastreo?: Rastreo;
-  extra?: Partial<Dependencias>;
-}
-
-function montar({ sesion = sesionDe('ana', 'org-1'), rastreo, extra, hijos }: Montaje = {}) {
-  const red = redFalsa();
-  const frente = frenteFalso();
-  const gps = rastreoFalso(rastreo);
-  const almacen = almacenFalso(sesion);
-  const srv = servidorFalso('org-1');
-  const telefono = { token: 'tok-1' as string | null, espera: null as Promise<void> | null };
-  // El navegador de entrada: quién entra la próxima vez, o cómo termina.
-  const navegador = { siguiente: 'beto' as string | { cancelado: boolean; mensaje: string } };
-  let n = 0;
-  const deps: Partial<Dependencias> = {
-    config: CONFIG,
-    almacen,
-    pedir: srv.pedir,
-    nuevoId: () => `nueva-${++n}`,
-    iniciarSesion: async ({ almacen: donde }) => {
-      const s = navegador.siguiente;
-      if (typeof s !== 'string') return { ok: false, ...s };
-      const nueva = sesionDe(s, srv.organizacion);
-      await donde!.guardar(nueva);
-      return { ok: true, sesion: nueva };
-    },
-    estadoDelRastreo: gps.estadoDelRastreo,
-    alCambiarElRastreo: gps.alCambiarElRastreo,
-    aplicarModoPendiente: gps.aplicarModoPendiente,
-    olvidarPosiciones: gps.olvidarPosiciones,
-    enviarPendientes: gps.enviarPendientes,
-    prepararAvisos: async () => {
-      await telefono.espera;
-      return telefono.token ? { token: telefono.token, platform: 'android' } : null;
-    },
-    alReportarLaRed: red.alReportarLaRed,
-    alVolverAlFrente: frente.alVolverAlFrente,
-    ...extra,
-  };
-  const visto: { app: ValorDeApp | null } = { app: null };
-  function Sonda() {
-    const app = useApp();
-    useEffect(() => {
-      visto.app = app;
-    });
-    return null;
-  }
-  const vista = render(
-    <ProveedorDeApp dependencias={deps}>
-      <Sonda />
-      {hijos}
-    </ProveedorDeApp>,
-  );
-  return { red, frente, gps, almacen, srv, telefono, navegador, vista, app: () => visto.app! };
-}
-
-type Armado = ReturnType<typeof montar>;
-const dentro = (m: Armado) => waitFor(() => expect(m.app().fase).toBe('dentro'));
-const listo = async (m: Armado) => {
-  await dentro(m);
-  await waitFor(() => expect(m.app().yo).not.toBeNull());
-};
-const intentosDe = (m: Armado, id: string) => m.app().cola.todas.find((op) => op.id === id)?.intentos;
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -11,6 +11,7 @@ import {
   leerRegreso,
   organizacionDelToken,
   renovar,
+  sujetoDelToken,
   urlDeAutorizacion,
   vencida,
 } from '../cuentas';
@@ -278,6 +279,28 @@ describe('organizacionDelToken', () => {
     ['UTF-8 inválido', jwt(Buffer.from([0x7b, 0xff, 0x7d]).toString('base64url'))],
   ])('null cuando %s', (_caso, token) => {
     expect(organizacionDelToken(token)).toBeNull();
+  });
+});
+
+describe('sujetoDelToken', () => {
+  const b64url = (texto: string) => Buffer.from(texto, 'utf8').toString('base64url');
+  const jwt = (carga: unknown) => `${b64url('{"alg":"none"}')}.${b64url(JSON.stringify(carga))}.firma`;
+
+  test.each([
+    ['un uuid', '7f3c2a9e-1d4b-4c8e-9a51-0b6d2e8f4a17'],
+    ['texto no ASCII', 'conductor/Ñandú 🚚?'],
+  ])('lee el conductor: %s', (_caso, sub) => {
+    expect(sujetoDelToken(jwt({ sub, organization_id: 'org-1' }))).toBe(sub);
+  });
+
+  test.each([
+    ['sin el claim', jwt({ organization_id: 'org-1' })],
+    ['claim vacío', jwt({ sub: '' })],
+    ['claim numérico', jwt({ sub: 7 })],
+    ['no es un token', 'solounsegmento'],
+    ['carga no base64', 'a.***.c'],
+  ])('null cuando %s', (_caso, token) => {
+    expect(sujetoDelToken(token)).toBeNull();
   });
 });
 

@@ -1,0 +1,114 @@
+// De quién son los registros que guarda el teléfono. Cuando entra otro
+// conductor, los del anterior se guardan aparte (ni se ven ni se envían con la
+// sesión del nuevo) y vuelven a la cola cuando él vuelve a entrar.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { ColaDeOperaciones, Operacion } from '../registros/cola';
+import { leerLista } from '../registros/listaGuardada';
+
+/** El `sub` del conductor dueño de la cola. */
+export const CLAVE_DEL_CONDUCTOR = 'sorvani.conductor';
+const PREFIJO_DE_APARTADAS = 'sorvani.operaciones.apartadas.';
+
+export const claveDeApartadas = (conductor: string) => `${PREFIJO_DE_APARTADAS}${encodeURIComponent(conductor)}`;
+
+/**
+ * Guardado del dueño y de las operaciones apartadas de cada conductor. Aquí las
+ * fallas sí se informan (lanzan): quien llama decide, porque una escritura
+ * perdida sería un registro perdido.
+ */
+export interface GuardadoPorConductor {
+  /** null: no hay dueño guardado. */
+  dueno(): Promise<string | null>;
+  guardarDueno(conductor: string): Promise<void>;
+  olvidarDueno(): Promise<void>;
+  /** Lo apartado de ese conductor, en orden; [] si no hay (o está dañado). */
+  apartadas(conductor: string): Promise<Operacion[]>;
+  guardarApartadas(conductor: string, ops: readonly Operacion[]): Promise<void>;
+  borrarApartadas(conductor: string): Promise<void>;
+}
+
+export const guardadoPorConductor: GuardadoPorConductor = {
+  dueno: async () => (await AsyncStorage.getItem(CLAVE_DEL_CONDUCTOR)) ?? null,
+  guardarDueno: (conductor) => AsyncStorage.setItem(CLAVE_DEL_CONDUCTOR, conductor),
+  olvidarDueno: () => AsyncStorage.removeItem(CLAVE_DEL_CONDUCTOR),
+  apartadas: async (conductor) => leerLista(await AsyncStorage.getItem(claveDeApartadas(conductor))),
+  guardarApartadas: (conductor, ops) => AsyncStorage.setItem(claveDeApartadas(conductor), JSON.stringify(ops)),
+  borrarApartadas: (conductor) => AsyncStorage.removeItem(claveDeApartadas(conductor)),
+};
+
+/** Lo de `antes`, sin lo que `despues` trae otra vez (mismo id), y luego `despues`. */
+function juntar(antes: readonly Operacion[], despues: readonly Operacion[]): Operacion[] {
+  const nuevos = new Set(despues.map((op) => op.id));
+  return [...antes.filter((op) => !nuevos.has(op.id)), ...despues];
+}
+
+export interface Partes {
+  cola: ColaDeOperaciones;
+  guardado: GuardadoPorConductor;
+  borrarVistas: () => Promise<void>;
+  /** Detiene el rastreo y borra las posiciones guardadas del anterior. */
+  olvidarPosiciones: () => Promise<void>;
+}
+
+/**
+ * Deja la cola y las vistas listas para `conductor`, que acaba de entrar, antes
+ * de que vea o envíe nada. Sin `sub` conocido, o si es el mismo dueño, la cola
+ * queda como está. Da false si no se pudo guardar aparte lo del anterior o
+ * anotar al nuevo dueño: entonces no se sigue (nada se perdió).
+ *
+ * El orden de las escrituras cuida las caídas: lo apartado se escribe antes de
+ * sacarlo de la cola, y el dueño nuevo antes de devolverle lo suyo; una caída a
+ * medias solo repite (al menos una vez, como la cola) y nunca cambia de dueño.
+ */
+export async function pasarAlConductor(conductor: string | null, p: Partes): Promise<boolean> {
+  if (conductor === null) return true;
+  let anterior: string | null;
+  try {
+    anterior = await p.guardado.dueno();
+  } catch {
+    return true; // sin saber de quién es la cola, todo queda como está
+  }
+  if (anterior !== null && anterior !== conductor) {
+    let previas: Operacion[];
+    try {
+      await p.cola.cargar();
+      previas = await p.guardado.apartadas(anterior);
+      await p.guardado.guardarApartadas(anterior, juntar(previas, p.cola.todas));
+    } catch {
+      return false;
+    }
+    let sacadas: Operacion[];
+    try {
+      sacadas = await p.cola.apartar();
+    } catch {
+      return false;
+    }
+    // Si esta falla queda la copia de arriba, que ya lo incluye todo.
+    await p.guardado.guardarApartadas(anterior, juntar(previas, sacadas)).catch(() => {});
+    await p.borrarVistas().catch(() => {});
+    // Sus posiciones irían al servidor con la sesión del nuevo: se pierden, no se atribuyen a otro.
+    await p.olvidarPosiciones().catch(() => {});
+  }
+  if (anterior !== conductor) {
+    try {
+      await p.guardado.guardarDueno(conductor);
+    } catch {
+      return false;
+    }
+  }
+  await devolverSuyas(conductor, p);
+  return true;
+}
+
+/** Lo que ese conductor dejó apartado vuelve delante de todo; si no se puede leer, se queda guardado. */
+async function devolverSuyas(conductor: string, p: Partes): Promise<void> {
+  let suyas: Operacion[];
+  try {
+    suyas = await p.guardado.apartadas(conductor);
+  } catch {
+    return;
+  }
+  if (suyas.length > 0) await p.cola.devolver(suyas);
+  await p.guardado.borrarApartadas(conductor).catch(() => {});
+}

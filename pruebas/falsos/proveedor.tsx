@@ -1,0 +1,118 @@
+// Monta el proveedor real sobre los falsos de su orilla (red, frente, rastreo,
+// almacén de sesión, servidor en memoria) y deja ver su valor desde la prueba.
+// Quien lo usa declara sus jest.mock de expo-* (ver estado/__tests__/proveedor.test.tsx).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, waitFor } from '@testing-library/react-native';
+import { useEffect, type ReactNode } from 'react';
+
+import type { Dependencias } from '../../estado/dependencias';
+import { ProveedorDeApp, useApp, type ValorDeApp } from '../../estado/proveedor';
+import type { Operacion } from '../../registros/cola';
+import type { Rastreo } from '../../ubicacion/rastreo';
+import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from './shell';
+
+export const CONFIG = {
+  apiUrl: 'https://api.prueba',
+  cuentasUrl: 'https://cuentas.prueba',
+  cuentasLlave: 'llave',
+  clienteId: 'cliente',
+};
+
+export const iniciar = (id: string, extra: Partial<Operacion> = {}): Operacion => ({
+  tipo: 'iniciar',
+  rutaId: id,
+  etiqueta: `Inicio de ${id}`,
+  fotos: [],
+  id: `op-${id}`,
+  creadaAt: 1,
+  estado: 'pendiente',
+  intentos: 0,
+  ...extra,
+});
+
+export async function guardarCola(ops: Operacion[]) {
+  await AsyncStorage.setItem('sorvani.operaciones', JSON.stringify(ops));
+}
+
+/** Una lectura de la cola que no termina hasta que la prueba la suelta. */
+export function colaRetenida() {
+  let soltar = () => {};
+  const listo = new Promise<void>((r) => (soltar = r));
+  return {
+    soltar: () => soltar(),
+    guardadoDeCola: {
+      leer: async () => {
+        await listo;
+        return AsyncStorage.getItem('sorvani.operaciones');
+      },
+      escribir: (t: string) => AsyncStorage.setItem('sorvani.operaciones', t),
+    },
+  };
+}
+
+export interface Montaje {
+  hijos?: ReactNode;
+  sesion?: ReturnType<typeof sesionDe> | null;
+  rastreo?: Rastreo;
+  extra?: Partial<Dependencias>;
+}
+
+export function montar({ sesion = sesionDe('ana', 'org-1'), rastreo, extra, hijos }: Montaje = {}) {
+  const red = redFalsa();
+  const frente = frenteFalso();
+  const gps = rastreoFalso(rastreo);
+  const almacen = almacenFalso(sesion);
+  const srv = servidorFalso('org-1');
+  const telefono = { token: 'tok-1' as string | null, espera: null as Promise<void> | null };
+  // El navegador de entrada: quién entra la próxima vez, o cómo termina.
+  const navegador = { siguiente: 'beto' as string | { cancelado: boolean; mensaje: string } };
+  let n = 0;
+  const deps: Partial<Dependencias> = {
+    config: CONFIG,
+    almacen,
+    pedir: srv.pedir,
+    nuevoId: () => `nueva-${++n}`,
+    iniciarSesion: async ({ almacen: donde }) => {
+      const s = navegador.siguiente;
+      if (typeof s !== 'string') return { ok: false, ...s };
+      const nueva = sesionDe(s, srv.organizacion);
+      await donde!.guardar(nueva);
+      return { ok: true, sesion: nueva };
+    },
+    estadoDelRastreo: gps.estadoDelRastreo,
+    alCambiarElRastreo: gps.alCambiarElRastreo,
+    aplicarModoPendiente: gps.aplicarModoPendiente,
+    olvidarPosiciones: gps.olvidarPosiciones,
+    enviarPendientes: gps.enviarPendientes,
+    prepararAvisos: async () => {
+      await telefono.espera;
+      return telefono.token ? { token: telefono.token, platform: 'android' } : null;
+    },
+    alReportarLaRed: red.alReportarLaRed,
+    alVolverAlFrente: frente.alVolverAlFrente,
+    ...extra,
+  };
+  const visto: { app: ValorDeApp | null } = { app: null };
+  function Sonda() {
+    const app = useApp();
+    useEffect(() => {
+      visto.app = app;
+    });
+    return null;
+  }
+  const vista = render(
+    <ProveedorDeApp dependencias={deps}>
+      <Sonda />
+      {hijos}
+    </ProveedorDeApp>,
+  );
+  return { red, frente, gps, almacen, srv, telefono, navegador, vista, app: () => visto.app! };
+}
+
+export type Armado = ReturnType<typeof montar>;
+export const dentro = (m: Armado) => waitFor(() => expect(m.app().fase).toBe('dentro'));
+export const listo = async (m: Armado) => {
+  await dentro(m);
+  await waitFor(() => expect(m.app().yo).not.toBeNull());
+};
+export const intentosDe = (m: Armado, id: string) => m.app().cola.todas.find((op) => op.id === id)?.intentos;
