@@ -1,0 +1,193 @@
+import type { Ajustes } from './ajustes';
+import { crearDatos } from './datos';
+
+/** Estado en memoria del simulador: datos de la empresa, cuentas, lo recibido y las fallas. */
+export interface Organizacion {
+  id: string;
+  name: string;
+}
+
+export interface Persona {
+  id: string;
+  email: string;
+  nombre: string;
+  firstName: string;
+  lastName: string;
+  /** Organizaciones a las que pertenece, con si la app está habilitada ahí. */
+  organizaciones: { id: string; available: boolean }[];
+  activa: string;
+}
+
+export interface Motivo {
+  id: string;
+  label: string;
+  requiresPhoto?: boolean;
+  requiresNote?: boolean;
+}
+
+export interface ParadaSim {
+  id: string;
+  position: number;
+  name: string;
+  status: string;
+  address?: string;
+  windowFrom?: string;
+  windowTo?: string;
+  accessNotes?: string;
+  notes?: string;
+  latitude: number;
+  longitude: number;
+  contactPhone?: string;
+  contactName?: string;
+  receivedBy?: string;
+  failureLabel?: string;
+}
+
+export interface RutaSim {
+  id: string;
+  orgId: string;
+  conductorId: string | null;
+  folio: string;
+  status: string;
+  /** Fecha de servicio (Ciudad de México), AAAA-MM-DD. */
+  dia: string;
+  scheduledStart?: string;
+  customerName?: string;
+  unidadId: string | null;
+  requiredEvidence: string[];
+  failureReasons: Motivo[];
+  stops: ParadaSim[];
+  finishedAt: number | null;
+}
+
+export interface UnidadSim {
+  id: string;
+  orgId: string;
+  conductores: string[];
+  label: string;
+  odometerKm: number | null;
+  /** La unidad reporta con su propio GPS. */
+  gpsPropio: boolean;
+}
+
+export interface TicketSim {
+  id: string;
+  orgId: string;
+  conductorId: string;
+  status: string;
+  stationName?: string;
+  occurredAt?: string;
+  createdAt: string;
+  vehicleLabel?: string;
+  liters?: number;
+  totalAmount?: number;
+  remark?: string;
+  attemptKey: string | null;
+}
+
+export interface Datos {
+  organizaciones: Organizacion[];
+  personas: Persona[];
+  rutas: RutaSim[];
+  unidades: UnidadSim[];
+  tickets: TicketSim[];
+}
+
+export interface ArchivoRecibido {
+  path: string;
+  paradaId: string | null;
+  conductorId: string;
+  nombre: string;
+  tipo: string;
+  bytes: number;
+  sha256: string;
+  recibidoAt: number;
+}
+
+export interface Recibido {
+  archivos: Map<string, ArchivoRecibido>;
+  cierres: { paradaId: string; rutaId: string; conductorId: string; cuerpo: unknown; archivos: ArchivoRecibido[]; recibidoAt: number }[];
+  tickets: { ticketId: string; conductorId: string; attemptKey: string; campos: Record<string, string>; archivo: ArchivoRecibido; recibidoAt: number }[];
+  /** installId -> timestamp -> posición (sin duplicados). */
+  posiciones: Map<string, Map<number, { conductorId: string; posicion: unknown }>>;
+  dispositivos: Map<string, { conductorId: string; platform: string }>;
+  eventosDispositivo: { accion: 'registro' | 'baja'; conductorId: string; token: string; platform: string | null; at: number }[];
+}
+
+export interface SolicitudDeEntrada {
+  id: string;
+  redirectUri: string;
+  challenge: string;
+  state: string;
+  venceAt: number;
+}
+
+export interface CodigoSim {
+  personaId: string;
+  redirectUri: string;
+  challenge: string;
+  venceAt: number;
+  usado: boolean;
+  sesionId: string | null;
+}
+
+export interface SesionSim {
+  id: string;
+  personaId: string;
+  activa: boolean;
+}
+
+export interface RefreshSim {
+  sesionId: string;
+  /** Cuándo se rotó; null mientras es el vigente. */
+  rotadoAt: number | null;
+  hijo: string | null;
+}
+
+export interface Cuentas {
+  solicitudes: Map<string, SolicitudDeEntrada>;
+  codigos: Map<string, CodigoSim>;
+  sesiones: Map<string, SesionSim>;
+  refresh: Map<string, RefreshSim>;
+  /** jti de los tokens de acceso emitidos y de los vencidos a la fuerza. */
+  emitidos: Set<string>;
+  vencidos: Set<string>;
+}
+
+export type Alcance = 'api' | 'cuentas' | 'todo';
+
+export interface Fallas {
+  latenciaMs: number;
+  respuestas: { restantes: number; status: number; code?: string; message?: string; alcance: Alcance }[];
+  /** Peticiones que se cortan sin respuesta, como sin señal (Infinity hasta que se quite). */
+  sinConexion: number;
+}
+
+export interface Mundo {
+  ajustes: Ajustes;
+  ahora: () => number;
+  datos: Datos;
+  recibido: Recibido;
+  cuentas: Cuentas;
+  fallas: Fallas;
+}
+
+function vacios(): Pick<Mundo, 'recibido' | 'cuentas' | 'fallas'> {
+  return {
+    recibido: { archivos: new Map(), cierres: [], tickets: [], posiciones: new Map(), dispositivos: new Map(), eventosDispositivo: [] },
+    cuentas: { solicitudes: new Map(), codigos: new Map(), sesiones: new Map(), refresh: new Map(), emitidos: new Set(), vencidos: new Set() },
+    fallas: { latenciaMs: 0, respuestas: [], sinConexion: 0 },
+  };
+}
+
+export function crearMundo(ajustes: Ajustes, ahora: () => number = Date.now): Mundo {
+  return { ajustes, ahora, datos: crearDatos(ahora()), ...vacios() };
+}
+
+/** Vuelve a los datos de demostración; las sesiones abiertas siguen valiendo. */
+export function reiniciar(mundo: Mundo): void {
+  const { recibido, fallas } = vacios();
+  Object.assign(mundo, { datos: crearDatos(mundo.ahora()), recibido, fallas });
+}
+
+export const ABIERTAS = ['PENDING', 'ARRIVED'];
