@@ -55,19 +55,26 @@ export interface Partes {
  * Deja la cola y las vistas listas para `conductor`, que acaba de entrar, antes
  * de que vea o envíe nada. Sin `sub` conocido, o si es el mismo dueño, la cola
  * queda como está. Da false si no se pudo guardar aparte lo del anterior o
- * anotar al nuevo dueño: entonces no se sigue (nada se perdió).
+ * anotar al nuevo dueño (o, `alEntrar`, ni leer quién es): entonces no se
+ * sigue (nada se perdió).
  *
  * El orden de las escrituras cuida las caídas: lo apartado se escribe antes de
  * sacarlo de la cola, y el dueño nuevo antes de devolverle lo suyo; una caída a
  * medias solo repite (al menos una vez, como la cola) y nunca cambia de dueño.
  */
-export async function pasarAlConductor(conductor: string | null, p: Partes): Promise<boolean> {
+export async function pasarAlConductor(
+  conductor: string | null,
+  p: Partes,
+  { alEntrar = false }: { alEntrar?: boolean } = {},
+): Promise<boolean> {
   if (conductor === null) return true;
   let anterior: string | null;
   try {
     anterior = await p.guardado.dueno();
   } catch {
-    return true; // sin saber de quién es la cola, todo queda como está
+    // Al arrancar con la misma sesión de antes, todo queda como está. Al entrar,
+    // sin saber de quién es la cola, esta sesión podría enviar lo de otro: no se sigue.
+    return !alEntrar;
   }
   if (anterior !== null && anterior !== conductor) {
     let previas: Operacion[];

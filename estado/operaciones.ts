@@ -73,19 +73,20 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
   }
 
   /** Antes de que el conductor de esta sesión vea o envíe algo: lo de otro conductor, aparte. */
-  function prepararPara(accessToken: string): Promise<boolean> {
-    return pasarAlConductor(d.sujetoDelToken(accessToken), {
+  function prepararPara(accessToken: string, alEntrar: boolean): Promise<boolean> {
+    const partes = {
       cola,
       guardado: d.porConductor,
       borrarVistas: d.borrarVistas,
       olvidarPosiciones: d.olvidarPosiciones,
-    });
+    };
+    return pasarAlConductor(d.sujetoDelToken(accessToken), partes, { alEntrar });
   }
 
   async function entrar(): Promise<string | null> {
     const resultado = await d.iniciarSesion({ config: d.config, almacen: d.almacen, pedir: d.pedir });
     if (!resultado.ok) return resultado.cancelado ? null : resultado.mensaje;
-    if (!(await prepararPara(resultado.sesion.accessToken))) {
+    if (!(await prepararPara(resultado.sesion.accessToken, true))) {
       // Sin poder apartar lo del anterior, esta sesión lo enviaría como suyo: no se entra.
       await d.cerrarEnElServidor(d.config, resultado.sesion.accessToken, d.pedir);
       await d.almacen.borrar().catch(ignorar);
@@ -155,7 +156,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
       return;
     }
     // Una entrada que se cortó a medias (la app murió) se termina antes de mostrar nada.
-    if (!(await prepararPara(sesion.accessToken))) {
+    if (!(await prepararPara(sesion.accessToken, false))) {
       await d.almacen.borrar().catch(ignorar);
       despachar({ tipo: 'sesionAusente' });
       return;

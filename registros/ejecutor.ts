@@ -16,6 +16,9 @@ export const MOTIVO_TICKET_SIN_FOTO = 'El ticket se guardó sin foto.';
 export const MOTIVO_DESCONOCIDO =
   'Esta versión de la app no reconoce este registro y no puede enviarlo. Puedes quitarlo.';
 export const MOTIVO_INCOMPLETO = 'A este registro le faltan datos y no se puede enviar. Puedes quitarlo.';
+// El servidor aceptó un archivo sin decir dónde quedó: sin esa ruta la foto se
+// perdería del cierre, y reintentar solo no lo arregla; queda a la vista.
+export const MOTIVO_SIN_RUTA = 'El servidor no confirmó una de las evidencias. Reintenta más tarde.';
 
 const OK: ResultadoDeEnvio = { ok: true };
 const rechazo = (motivo: string): ResultadoDeEnvio => ({ ok: false, reintentable: false, motivo });
@@ -28,11 +31,24 @@ export function clasificar(error: unknown): ResultadoDeEnvio {
   return rechazo(error.message);
 }
 
-function rutaSubida(respuesta: unknown): string {
+function rutaSubida(respuesta: unknown): string | null {
   const path = (respuesta as { path?: unknown } | null)?.path;
-  // Sin ruta la foto se perdería del cierre: se vuelve a intentar.
-  if (typeof path !== 'string' || path === '') throw new Error('La subida no devolvió la ruta.');
-  return path;
+  return typeof path === 'string' && path !== '' ? path : null;
+}
+
+const esObjeto = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
+const archivoLegible = (f: unknown): boolean => esObjeto(f) && typeof (f as Foto).uri === 'string';
+
+/** Un cierre guardado dañado se rechaza a la vista: si lanzara, se reintentaría para siempre y taparía la cola. */
+function cierreCompleto(op: Operacion): boolean {
+  return (
+    typeof op.paradaId === 'string' &&
+    esObjeto(op.cierre) &&
+    esObjeto(op.cierre?.evidence) &&
+    Array.isArray(op.fotos) &&
+    op.fotos.every(archivoLegible) &&
+    (op.firma === undefined || archivoLegible(op.firma))
+  );
 }
 
 /** Sube lo que falta, guardando el avance tras cada archivo, y cierra la parada. */
@@ -41,10 +57,10 @@ async function cerrar(
   op: Operacion,
   guardarProgreso: GuardarProgreso,
 ): Promise<ResultadoDeEnvio> {
-  const paradaId = op.paradaId;
-  const cierre = op.cierre;
-  if (typeof paradaId !== 'string' || !cierre) return rechazo(MOTIVO_INCOMPLETO);
-  let actual: Operacion = { ...op, fotos: [...(op.fotos ?? [])] };
+  if (!cierreCompleto(op)) return rechazo(MOTIVO_INCOMPLETO);
+  const paradaId = op.paradaId as string;
+  const cierre = op.cierre!;
+  let actual: Operacion = { ...op, fotos: [...op.fotos] };
   const total = actual.fotos.length;
   for (let i = 0; i < total; i += 1) {
     const foto = actual.fotos[i];
@@ -54,7 +70,9 @@ async function cerrar(
       nombre: `foto-${i + 1}.jpg`,
       tipo: foto.tipo,
     });
-    const subida: Foto = { ...foto, path: rutaSubida(respuesta) };
+    const path = rutaSubida(respuesta);
+    if (path === null) return rechazo(MOTIVO_SIN_RUTA);
+    const subida: Foto = { ...foto, path };
     actual = { ...actual, fotos: actual.fotos.map((f, j) => (j === i ? subida : f)) };
     await guardarProgreso(actual);
   }
@@ -64,7 +82,9 @@ async function cerrar(
       nombre: 'firma.png',
       tipo: actual.firma.tipo,
     });
-    actual = { ...actual, firma: { ...actual.firma, path: rutaSubida(respuesta) } };
+    const path = rutaSubida(respuesta);
+    if (path === null) return rechazo(MOTIVO_SIN_RUTA);
+    actual = { ...actual, firma: { ...actual.firma, path } };
     await guardarProgreso(actual);
   }
   const photoPaths = actual.fotos.flatMap((f) => (f.path ? [f.path] : []));

@@ -1,6 +1,7 @@
 // La ruta tal como la ve el conductor: lo que dijo el servidor con lo que
 // todavía espera en la cola encima. Funciones puras: no tocan sus entradas.
 import type { DetalleDeRuta, Parada } from '../servidor/tipos';
+import { esEstadoAbierto } from '../servidor/tipos';
 import type { Operacion } from './cola';
 
 export type ParadaEnPantalla = Parada & {
@@ -18,7 +19,7 @@ export type RutaEnPantalla = Omit<DetalleDeRuta, 'stops'> & {
 
 /** Una parada sigue por hacer mientras está "PENDING" o "ARRIVED". */
 export function esAbierta(parada: Pick<Parada, 'status'>): boolean {
-  return parada.status === 'PENDING' || parada.status === 'ARRIVED';
+  return esEstadoAbierto(parada.status);
 }
 
 const viva = (op: Operacion) => op.estado !== 'rechazada';

@@ -102,6 +102,16 @@ test.each<[string, string | null, (g: ReturnType<typeof armar>['g']) => void]>([
   expect(a.posicionesOlvidadas()).toBe(0);
 });
 
+test('al entrar, sin poder leer el dueño no se sigue y nada cambia', async () => {
+  const a = armar([op('A1')]);
+  a.g.dueno = 'ana';
+  a.g.fallar.add('leerDueno');
+  expect(await pasarAlConductor('beto', a.partes, { alEntrar: true })).toBe(false);
+  expect(a.enCola()).toEqual(['A1']);
+  expect(a.almacen.escrituras).toEqual([]);
+  expect(a.vistasBorradas()).toBe(0);
+});
+
 test('sin dueño guardado: se anota el nuevo y se le devuelve lo suyo delante, sin apartar la cola', async () => {
   const a = armar([op('X')]);
   a.g.apartadas.set('beto', JSON.stringify([op('B1'), op('B2')]));

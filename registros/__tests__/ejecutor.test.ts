@@ -10,7 +10,7 @@ import {
 import { crearCliente } from '../../servidor/cliente';
 import { Fallo } from '../../servidor/fallo';
 import { ColaDeOperaciones, type DatosDeOperacion, type Operacion } from '../cola';
-import { clasificar, ejecutorDe, MOTIVO_DESCONOCIDO } from '../ejecutor';
+import { clasificar, ejecutorDe, MOTIVO_DESCONOCIDO, MOTIVO_SIN_RUTA } from '../ejecutor';
 import { conservar } from '../evidencias';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
@@ -181,15 +181,57 @@ describe('cierre reanudable', () => {
     });
   });
 
-  test('un cierre guardado sin su carga se rechaza sin peticiones', async () => {
-    const { servidor, guardado, cola } = preparar();
-    await cola.agregar({ tipo: 'cierre', rutaId: 'r1', paradaId: 'p1', etiqueta: 'Entrega', fotos: [] });
+  // Datos guardados dañados (otra versión de la app, un disco corrupto).
+  test.each<[string, Record<string, unknown>]>([
+    ['sin su carga', { cierre: undefined }],
+    ['sin parada', { paradaId: undefined }],
+    ['sin evidence', { cierre: { outcome: 'COMPLETED' } }],
+    ['con una foto sin uri', { fotos: [{ tipo: 'image/jpeg' }] }],
+  ])('un cierre guardado %s se rechaza sin peticiones y no tapa a los de atrás', async (_caso, cambio) => {
+    const base = {
+      id: 'viejo',
+      tipo: 'cierre',
+      rutaId: 'r1',
+      paradaId: 'p1',
+      etiqueta: 'Entrega',
+      fotos: [],
+      cierre: { outcome: 'COMPLETED', evidence: { receivedBy: null, note: null, scanCode: null, latitude: null, longitude: null }, failureReasonId: null, failureReason: null },
+      creadaAt: AHORA,
+      estado: 'pendiente',
+      intentos: 0,
+    };
+    const { servidor, guardado, cola } = preparar(true, [{ ...base, ...cambio }]);
+    await cola.agregar({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p2', etiqueta: 'Llegada', fotos: [] });
     await cola.vaciar();
-    expect(servidor.peticiones).toEqual([]);
-    expect(guardado.guardadas()[0]).toMatchObject({
-      estado: 'rechazada',
-      motivo: 'A este registro le faltan datos y no se puede enviar. Puedes quitarlo.',
-    });
+    expect(servidor.peticiones.map((p) => p.ruta)).toEqual(['/paradas/p2/llegada']);
+    expect(guardado.guardadas()).toEqual([
+      expect.objectContaining({
+        id: 'viejo',
+        estado: 'rechazada',
+        motivo: 'A este registro le faltan datos y no se puede enviar. Puedes quitarlo.',
+      }),
+    ]);
+  });
+
+  test('una subida aceptada sin ruta deja el cierre a la vista, sin perder la foto ni tapar la cola', async () => {
+    const { servidor, guardado, cola } = preparar();
+    servidor.responder((p) => p.ruta === '/paradas/p1/evidencia', json(201, {}), 1);
+    const datos = await cierreConTresFotosYFirma();
+    await cola.agregar(datos);
+    await cola.agregar({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p2', etiqueta: 'Llegada', fotos: [] });
+    await cola.vaciar();
+    await cola.vaciar(); // la llegada entró durante el primero
+    const [cierre] = guardado.guardadas();
+    expect(cierre).toMatchObject({ estado: 'rechazada', motivo: MOTIVO_SIN_RUTA });
+    expect(cierre.fotos.map((f) => f.path)).toEqual([undefined, undefined, undefined]);
+    expect(servidor.peticiones.map((p) => p.ruta)).toContain('/paradas/p2/llegada');
+    expect(existen(archivosDe(datos))).toEqual([true, true, true, true]);
+    // Al reintentar se sube todo y se cierra con las tres rutas.
+    await cola.reintentar(cierre.id);
+    await cola.vaciar();
+    expect(guardado.guardadas()).toEqual([]);
+    const cerrado = servidor.peticiones.find((p) => p.ruta === '/paradas/p1/cierre');
+    expect((cerrado?.json as { evidence: { photoPaths: string[] } }).evidence.photoPaths).toHaveLength(3);
   });
 });
 
