@@ -3,6 +3,7 @@ import { Fallo } from '../servidor/fallo';
 import { completarCierre } from '../servidor/tipos';
 import type { Ejecutor, Foto, GuardarProgreso, Operacion, ResultadoDeEnvio } from './cola';
 import { borrarArchivos } from './evidencias';
+import { esObjeto } from './listaGuardada';
 
 /** Operaciones del cliente que usa el ejecutor. */
 export type ClienteDelEjecutor = Pick<
@@ -36,8 +37,7 @@ function rutaSubida(respuesta: unknown): string | null {
   return typeof path === 'string' && path !== '' ? path : null;
 }
 
-const esObjeto = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
-const archivoLegible = (f: unknown): boolean => esObjeto(f) && typeof (f as Foto).uri === 'string';
+const archivoLegible = (f: unknown): boolean => esObjeto(f) && typeof f.uri === 'string';
 
 /** Un cierre guardado dañado se rechaza a la vista: si lanzara, se reintentaría para siempre y taparía la cola. */
 function cierreCompleto(op: Operacion): boolean {

@@ -1,6 +1,6 @@
 import type { EstadoDeOperacion, Foto, Operacion } from './operacion';
 
-const esObjeto = (v: unknown): v is Record<string, unknown> =>
+export const esObjeto = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const ESTADOS_QUE_QUEDAN: readonly EstadoDeOperacion[] = ['pendiente', 'rechazada'];

@@ -104,7 +104,7 @@ function pedirTokens(
   });
 }
 
-const textoLleno = (v: unknown): v is string => typeof v === 'string' && v !== '';
+export const textoLleno = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /** Sesión a partir de la respuesta de tokens, o null si le falta un token. */
 export function aSesion(respuesta: unknown, t: number): Sesion | null {

@@ -8,6 +8,7 @@ import {
   canjearCodigo,
   generarPkce,
   leerRegreso,
+  textoLleno,
   urlDeAutorizacion,
   type Sesion,
 } from './cuentas';
@@ -28,7 +29,6 @@ export type ResultadoDeEntrada =
 
 const CLAVE = 'sorvani.sesion';
 
-const textoLleno = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 function comoSesion(valor: unknown): Sesion | null {
   if (typeof valor !== 'object' || valor === null) return null;
