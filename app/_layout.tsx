@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProveedorDeApp, useApp, type Fase } from '../estado/proveedor';
 import { olvidarToque, useUltimoToque } from '../estado/toques';
+import { AnfitrionDeAlertas } from '../visual/alerta';
 import { FUENTES } from '../visual/fuentes';
 import { color, fuente } from '../visual/tema';
 
@@ -28,6 +29,7 @@ export default function Raiz() {
       <ProveedorDeApp>
         <StatusBar style="dark" />
         <Navegacion />
+        <AnfitrionDeAlertas />
       </ProveedorDeApp>
     </SafeAreaProvider>
   );
