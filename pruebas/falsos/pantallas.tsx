@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 import { Navegacion } from '../../app/_layout';
 import type { Dependencias } from '../../estado/dependencias';
 import { ProveedorDeApp } from '../../estado/proveedor';
+import type { FuncionHttp } from '../../servidor/http';
 import type { Rastreo } from '../../ubicacion/rastreo';
 import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from './shell';
 
@@ -32,10 +33,25 @@ export function abrirApp({ pantallas = {}, rastreo, extra }: Apertura = {}) {
   const gps = rastreoFalso(rastreo);
   const red = redFalsa();
   const frente = frenteFalso();
+  // Peticiones retenidas ("POST /organizaciones") hasta que la prueba las suelta.
+  const retenidas = new Map<string, Promise<void>>();
+  const pedir: FuncionHttp = async (url, peticion) => {
+    const ruta = `${peticion.method} ${new URL(url).pathname.replace(/^\/api\/movil/, '')}`;
+    await retenidas.get(ruta);
+    return srv.pedir(url, peticion);
+  };
+  function retener(ruta: string): () => void {
+    let soltar = () => {};
+    retenidas.set(ruta, new Promise<void>((r) => (soltar = r)));
+    return () => {
+      retenidas.delete(ruta);
+      soltar();
+    };
+  }
   const deps: Partial<Dependencias> = {
     config: CONFIG,
     almacen,
-    pedir: srv.pedir,
+    pedir,
     estadoDelRastreo: gps.estadoDelRastreo,
     alCambiarElRastreo: gps.alCambiarElRastreo,
     aplicarModoPendiente: gps.aplicarModoPendiente,
@@ -64,7 +80,7 @@ export function abrirApp({ pantallas = {}, rastreo, extra }: Apertura = {}) {
     entrar: marcador('Portada de entrada'),
     ...pantallas,
   });
-  return { ...r, srv, gps, almacen, red, ir: (ruta: string) => act(() => router.push(ruta as Href)) };
+  return { ...r, srv, gps, almacen, red, retener, ir: (ruta: string) => act(() => router.push(ruta as Href)) };
 }
 
 export type AppAbierta = ReturnType<typeof abrirApp>;

@@ -45,11 +45,15 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function abrirAjustes(opciones: Parameters<typeof abrirApp>[0] = {}): Promise<AppAbierta> {
-  const a = abrirApp({ ...opciones, pantallas: { ajustes: Ajustes } });
+/** La app con la jornada abajo y los ajustes encima; `antes` prepara el servidor antes del arranque. */
+async function abrirAjustes(antes: (a: AppAbierta) => void = () => {}): Promise<AppAbierta> {
+  const a = abrirApp({ pantallas: { ajustes: Ajustes } });
+  antes(a);
   await screen.findByText('Inicio de la jornada');
   a.ir('/ajustes');
   await screen.findByText('Cerrar sesión');
+  // Salvo que la prueba la retenga, la lectura del permiso termina antes de seguir.
+  if (!mockLectura.espera) await waitFor(() => expect(screen.queryByText('Revisando…')).toBeNull());
   return a;
 }
 
@@ -68,10 +72,9 @@ describe('perfil y versión', () => {
     ['sin nombre: raya; con correo, el correo', { name: '', email: 'ana@sorvani.mx' }, '—', 'ana@sorvani.mx'],
     ['correo vacío: no se muestra', { name: 'Ana Ruiz', email: '' }, 'Ana Ruiz', null],
   ])('%s', async (_, person, nombre, correo) => {
-    const a = abrirApp({ pantallas: { ajustes: Ajustes } });
-    a.srv.respuestas.set('GET /yo', [200, { driver: { firstName: 'Ana' }, person, organization: { name: null } }]);
-    await screen.findByText('Inicio de la jornada');
-    a.ir('/ajustes');
+    await abrirAjustes((a) =>
+      a.srv.respuestas.set('GET /yo', [200, { driver: { firstName: 'Ana' }, person, organization: { name: null } }]),
+    );
     expect(await screen.findByText(nombre)).toBeTruthy();
     if (correo) expect(screen.getByText(correo)).toBeTruthy();
     else expect(screen.queryByText(/@/)).toBeNull();
@@ -161,11 +164,7 @@ describe('No aceptados', () => {
 
   test('un registro que solo espera señal no aparece como no aceptado', async () => {
     await guardarCola([iniciar('r1')]);
-    const a = abrirApp({ pantallas: { ajustes: Ajustes } });
-    a.srv.sinSenal = true;
-    await screen.findByText('Inicio de la jornada');
-    a.ir('/ajustes');
-    await screen.findByText('Cerrar sesión');
+    await abrirAjustes((a) => (a.srv.sinSenal = true));
     expect(tarjetaNoAceptados()).toBeNull();
   });
 });
@@ -179,11 +178,8 @@ describe('cerrar sesión', () => {
     ['cola vacía', [], 'Para volver a entrar necesitarás tu cuenta.'],
   ])('%s', async (_, ops, mensaje) => {
     await guardarCola(ops);
-    const a = abrirApp({ pantallas: { ajustes: Ajustes } });
-    a.srv.sinSenal = true;
-    await screen.findByText('Inicio de la jornada');
-    a.ir('/ajustes');
-    await act(async () => fireEvent.press(await screen.findByText('Cerrar sesión')));
+    await abrirAjustes((a) => (a.srv.sinSenal = true));
+    await act(async () => fireEvent.press(screen.getByText('Cerrar sesión')));
     await waitFor(() => expect(alertas.ultima()).toBeDefined());
     expect(alertas.ultima()).toMatchObject({ titulo: 'Cerrar sesión', mensaje });
     expect(alertas.ultima()!.botones.map((b) => [b.text, b.style])).toEqual([
