@@ -3,6 +3,7 @@
 // de expo-* (ver pantallas/jornada/__tests__/Jornada.test.tsx).
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ComponentType } from 'react';
+import { Text } from 'react-native';
 
 import { Navegacion } from '../app/_layout';
 import type { Dependencias } from '../estado/dependencias';
@@ -10,6 +11,13 @@ import { ProveedorDeApp, useApp, type ValorDeApp } from '../estado/proveedor';
 import type { Rastreo } from '../ubicacion/rastreo';
 import { CONFIG } from './falsos/proveedor';
 import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from './falsos/shell';
+
+// Todas las rutas de la navegación; las que la prueba no da son una pantalla con su nombre.
+const RUTAS = ['index', 'ruta/[id]', 'parada/[id]', 'ajustes', 'combustible', 'organizacion', 'entrar'];
+const marcador = (ruta: string) =>
+  function Marcador() {
+    return <Text>{`Pantalla ${ruta}`}</Text>;
+  };
 
 export interface Apertura {
   /** Pantallas por ruta del router ('index', 'ruta/[id]', ...). */
@@ -58,7 +66,8 @@ export function abrirApp({ pantallas, rastreo, respuestas = {}, extra }: Apertur
       </ProveedorDeApp>
     );
   }
-  const vista = renderRouter({ _layout: Raiz, ...pantallas });
+  const todas = Object.fromEntries(RUTAS.map((r) => [r, pantallas[r] ?? marcador(r)]));
+  const vista = renderRouter({ _layout: Raiz, ...todas, ...pantallas });
   /** Peticiones que llegaron al servidor con esa ruta ("GET /jornada"). */
   const cuantas = (ruta: string) => srv.rutas().filter((r) => r === ruta).length;
   return { ...vista, red, frente, gps, srv, cuantas, app: () => visto.app! };
