@@ -23,7 +23,8 @@ export interface Escenario {
 
 // Textos visibles de la pantalla de entrada sin sesión (app/entrar.tsx) y de la de inicio (app/index.tsx).
 export const BOTON_DE_ENTRADA = 'Entrar con mi cuenta';
-export const TITULO_DE_INICIO = 'Mi jornada';
+// La jornada saluda por su nombre a la conductora de demostración cuando llega su perfil.
+export const TITULO_DE_INICIO = 'Hola, Mariana';
 export const CORREO = 'mariana.lopez@sorvani.mx';
 
 export function comprobar(condicion: unknown, mensaje: string): asserts condicion {
