@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -21,7 +21,7 @@ import { alertar } from '../../visual/alerta';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { useCarga } from '../useCarga';
-import { lecturaMenor, numero, operacionDeTicket, placeholderDeOdometro } from './derivar';
+import { lecturaMenor, numero, operacionDeTicket, placeholderDeOdometro, ticketsEnCola } from './derivar';
 import { FilaDeTicket } from './FilaDeTicket';
 import { tomarFoto } from './foto';
 import { PorEnviar } from './PorEnviar';
@@ -52,6 +52,15 @@ export function Combustible() {
       void cargar();
     }, [cargar]),
   );
+
+  // Un ticket que sale de la cola ya está en el servidor (o se quitó): sin recargar, el
+  // conductor lo vería desaparecer de "Por enviar" sin aparecer en "Mis tickets".
+  const enCola = ticketsEnCola(cola.todas).length;
+  const enColaAntes = useRef(enCola);
+  useEffect(() => {
+    if (enCola < enColaAntes.current) void cargar();
+    enColaAntes.current = enCola;
+  }, [enCola, cargar]);
 
   const unidades = lista(datos?.units);
   const recibos = lista(datos?.receipts);

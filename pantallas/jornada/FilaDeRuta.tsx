@@ -30,7 +30,7 @@ export function FilaDeRuta({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: () =
 
 const estilos = StyleSheet.create({
   fila: { flexDirection: 'row', alignItems: 'center', gap: espacio.m, padding: espacio.m },
-  hora: { width: 56, alignItems: 'center' },
+  hora: { minWidth: 64, alignItems: 'center' },
   horaTexto: { fontFamily: fuente.titulo, fontSize: 18, color: color.tinta },
   cuerpo: { flex: 1, gap: espacio.xs },
   cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, flexWrap: 'wrap' },

@@ -253,3 +253,22 @@ test('un ticket rechazado: su motivo, "Reintentar" lo pone a esperar y "Quitar" 
   await waitFor(() => expect(tickets(a)).toHaveLength(0));
   expect(screen.queryByText('Por enviar')).toBeNull();
 });
+
+test('cuando la cola entrega el ticket, la lista se recarga y el ticket aparece en "Mis tickets"', async () => {
+  const a = await abrir({ units: [U12], receipts: [] });
+  await tomarFoto();
+  await enviar();
+  await screen.findByText('Se envía en cuanto haya señal.');
+  await waitFor(() => expect(a.cuantas('GET /combustible/tickets')).toBe(2));
+
+  a.srv.respuestas.set(SUBIDA, [201, { id: 'tk-1', status: 'PENDING' }]);
+  a.srv.respuestas.set('GET /combustible/tickets', [
+    200,
+    { units: [U12], receipts: [{ id: 'tk-1', status: 'PENDING', createdAt: '2024-03-05T20:05:00Z', vehicleLabel: 'U-12' }] },
+  ]);
+  act(() => a.red.reportar(true));
+  await screen.findByText('Leyendo');
+  expect(screen.getByText('5 mar, 14:05 · U-12')).toBeTruthy();
+  expect(screen.queryByText('Por enviar')).toBeNull();
+  expect(a.cuantas('GET /combustible/tickets')).toBe(3);
+});
