@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { abrirApp } from '../../../pruebas/abrirApp';
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
@@ -271,4 +271,24 @@ test('cuando la cola entrega el ticket, la lista se recarga y el ticket aparece 
   expect(screen.getByText('5 mar, 14:05 · U-12')).toBeTruthy();
   expect(screen.queryByText('Por enviar')).toBeNull();
   expect(a.cuantas('GET /combustible/tickets')).toBe(3);
+});
+
+test('deslizar hacia abajo recarga los tickets', async () => {
+  const a = await abrir({ units: [U12], receipts: [] });
+  a.srv.respuestas.set('GET /combustible/tickets', [200, { units: [U12], receipts: [{ id: 'x', status: 'READ', stationName: 'G500 Tlalpan', createdAt: 1 }] }]);
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await screen.findByText('G500 Tlalpan');
+  expect(screen.getByText('En revisión')).toBeTruthy();
+  expect(a.cuantas('GET /combustible/tickets')).toBe(2);
+});
+
+test('dos toques seguidos en "Enviar ticket" guardan un solo ticket', async () => {
+  const a = await abrir({ units: [U12], receipts: [] });
+  await tomarFoto();
+  const boton = screen.getByRole('button', { name: 'Enviar ticket' });
+  fireEvent.press(boton);
+  fireEvent.press(boton);
+  await waitFor(() => expect(alertas.ultima()?.titulo).toBe('Ticket guardado'));
+  expect(tickets(a)).toHaveLength(1);
+  expect(gps.lecturasSueltas).toHaveLength(1);
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { StatusBar, Text } from 'react-native';
+import { RefreshControl, StatusBar, Text } from 'react-native';
 
 import { abrirApp } from '../../../pruebas/abrirApp';
 import { llegaAviso, reiniciar } from '../../../pruebas/falsos/avisos';
@@ -275,4 +275,15 @@ test('la barra de estado es clara mientras la jornada está al frente y vuelve a
   await waitFor(() => expect(estilos()).not.toContain('light-content'));
   act(() => router.back());
   await waitFor(() => expect(estilos()).toContain('light-content'));
+});
+
+test('deslizar hacia abajo vuelve a cargar el día', async () => {
+  const a = abrir({ active: [], finishedToday: [] });
+  await screen.findByText('No tienes rutas por hoy');
+  await waitFor(() => expect(a.cuantas('GET /jornada')).toBe(1));
+  a.srv.respuestas.set('GET /jornada', [200, { active: [ruta('r5', { nextStopName: 'Central de Abasto' })], finishedToday: [] }]);
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await screen.findByText('Central de Abasto');
+  expect(a.cuantas('GET /jornada')).toBe(2);
+  expect(screen.queryByText('No tienes rutas por hoy')).toBeNull();
 });
