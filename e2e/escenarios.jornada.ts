@@ -162,8 +162,9 @@ const rechazadoYReintentado: Escenario = {
       const motivo = 'La oficina no acepta este ticket todavía.';
       await entrar(pagina, entorno);
       await prepararTicket(pagina, entorno);
-      // Dos respuestas forzadas: el envío del ticket y la recarga de la lista, lleguen en el orden que lleguen.
-      await control(entorno, '/fallas', 'POST', { responder: { status: 422, veces: 2, code: 'ticket_invalido', message: motivo } });
+      // El envío del ticket y las recargas de la lista llegan en cualquier orden: tres respuestas
+      // forzadas alcanzan al envío aunque dos recargas se le adelanten; lo que sobre se borra abajo.
+      await control(entorno, '/fallas', 'POST', { responder: { status: 422, veces: 3, code: 'ticket_invalido', message: motivo } });
       await boton(pagina, 'Enviar ticket').click();
       await aceptarAlerta(pagina, 'Ticket guardado');
       await visible(pagina, `No se aceptó: ${motivo}`).waitFor();
