@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,8 @@ import { Boton, Tarjeta } from '../../visual/kit';
 import { espacio, texto } from '../../visual/tema';
 import { NoAceptados } from './NoAceptados';
 import { TarjetaDeUbicacion } from './TarjetaDeUbicacion';
-import { lineaDeVersion, MENSAJE_SALIDA_FALLIDA, textoDeSalida } from './textos';
+import { mensajeDeSalida } from './salida';
+import { lineaDeVersion, textoDeSalida } from './textos';
 
 const textoLleno = (valor: unknown): valor is string => typeof valor === 'string' && valor.trim() !== '';
 
@@ -21,6 +22,8 @@ export function Ajustes() {
   const abajo = useSafeAreaInsets().bottom;
   const [nivel, setNivel] = useState<NivelDePermiso | null>(null);
   const [saliendo, setSaliendo] = useState(false);
+  // Dos toques antes de que aparezca la alerta no deben abrir dos.
+  const preguntando = useRef(false);
 
   // Una sola lectura al abrir: no se repite al volver de los ajustes del teléfono.
   useEffect(() => {
@@ -42,15 +45,18 @@ export function Ajustes() {
     ]);
     if (eleccion !== 'Cerrar sesión') return;
     setSaliendo(true);
-    let mensaje: unknown = null;
-    try {
-      mensaje = await salir();
-    } catch {
-      mensaje = MENSAJE_SALIDA_FALLIDA;
-    }
+    const mensaje = await mensajeDeSalida(salir);
     // Si salió, esta pantalla ya se fue con las de dentro.
     setSaliendo(false);
-    if (textoLleno(mensaje)) await alertar('Cerrar sesión', mensaje);
+    if (mensaje) await alertar('Cerrar sesión', mensaje);
+  }
+
+  function alTocarSalir() {
+    if (preguntando.current) return;
+    preguntando.current = true;
+    void preguntarYSalir().finally(() => {
+      preguntando.current = false;
+    });
   }
 
   const nombre = yo?.person?.name;
@@ -71,7 +77,7 @@ export function Ajustes() {
       </Tarjeta>
       <TarjetaDeUbicacion nivel={nivel} />
       <NoAceptados cola={cola} />
-      <Boton texto="Cerrar sesión" variante="peligro" ocupado={saliendo} alTocar={() => void preguntarYSalir()} />
+      <Boton texto="Cerrar sesión" variante="peligro" ocupado={saliendo} alTocar={alTocarSalir} />
       <Text style={[texto.chico, estilos.version]}>{lineaDeVersion(versionDeLaApp())}</Text>
     </ScrollView>
   );

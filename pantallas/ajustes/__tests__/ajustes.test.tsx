@@ -208,6 +208,18 @@ describe('cerrar sesión', () => {
     expect(alertas.vistas).toHaveLength(2);
   });
 
+  test('dos toques seguidos abren una sola alerta', async () => {
+    await abrirAjustes();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cerrar sesión'));
+      fireEvent.press(screen.getByText('Cerrar sesión'));
+    });
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    await act(async () => alertas.responder('Cancelar'));
+    await act(async () => fireEvent.press(screen.getByText('Cerrar sesión')));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(2));
+  });
+
   test('si la salida falla, el conductor lo ve y sigue dentro', async () => {
     const a = await abrirAjustes();
     a.almacen.borrar = async () => {
