@@ -5,7 +5,7 @@ import { Linking } from 'react-native';
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { disco } from '../../../pruebas/falsos/archivos';
 import { abrirApp, type AppAbierta } from '../../../pruebas/falsos/pantallas';
-import { guardarCola, iniciar } from '../../../pruebas/falsos/proveedor';
+import { colaRetenida, guardarCola, iniciar } from '../../../pruebas/falsos/proveedor';
 import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { Operacion } from '../../../registros/cola';
 import { Ajustes } from '../Ajustes';
@@ -206,6 +206,21 @@ describe('cerrar sesión', () => {
     expect(await screen.findByText('Portada de entrada')).toBeTruthy();
     expect(a.almacen.sesion).toBeNull();
     expect(alertas.vistas).toHaveLength(2);
+  });
+
+  test('recién abierta la app, el aviso espera a que la cola se lea para contar lo que se perdería', async () => {
+    await guardarCola([iniciar('r1')]);
+    const retenida = colaRetenida();
+    const a = abrirApp({ pantallas: { ajustes: Ajustes }, extra: { guardadoDeCola: retenida.guardadoDeCola } });
+    a.srv.sinSenal = true;
+    await screen.findByText('Inicio de la jornada');
+    a.ir('/ajustes');
+    await screen.findByText('Cerrar sesión');
+    await act(async () => fireEvent.press(screen.getByText('Cerrar sesión')));
+    expect(alertas.vistas).toHaveLength(0);
+    await act(async () => retenida.soltar());
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    expect(alertas.ultima()!.mensaje).toBe(texto(1));
   });
 
   test('dos toques seguidos abren una sola alerta', async () => {

@@ -90,8 +90,11 @@ test('solo la activa: su fila, sin tomar toques, con "Con la que trabajas ahora"
   expect(screen.queryByText('Cambiando…')).toBeNull();
 });
 
-test('lista vacía: "No perteneces a ninguna organización" y ninguna fila', async () => {
-  await abrirOrganizacion({ organizations: [], activeOrganizationId: '' });
+test.each([
+  ['una lista vacía', { organizations: [], activeOrganizationId: '' }],
+  ['una respuesta sin lista', {}],
+])('%s: "No perteneces a ninguna organización" y ninguna fila', async (_, respuesta) => {
+  await abrirOrganizacion(respuesta as RespuestaDeOrganizaciones);
   expect(await screen.findByText('No perteneces a ninguna organización')).toBeTruthy();
   expect(screen.getByText('Pide a tu administrador que te invite desde Dorventa.')).toBeTruthy();
   expect(screen.queryByText('Tocar para cambiar')).toBeNull();
@@ -170,6 +173,22 @@ test.each([
   expect(screen.getByText('Abarrotes del Sur')).toBeTruthy();
   expect(screen.getByText('Tocar para cambiar')).toBeTruthy();
   expect(screen.queryByText('Reintentar')).toBeNull();
+  expect(cambios(a)).toBe(0);
+});
+
+test('un cambio que falla sin mensaje: "No se pudo cambiar de organización." y las filas vuelven a tomar toques', async () => {
+  const a = await abrirOrganizacion(TRES, {
+    extra: {
+      estadoDelRastreo: async () => {
+        throw new Error('almacén roto');
+      },
+    },
+  });
+  const abarrotes = await screen.findByText('Abarrotes del Sur');
+  await act(async () => fireEvent.press(abarrotes));
+  expect(await screen.findByText(MENSAJES_DE_CAMBIO.noSePudo)).toBeTruthy();
+  expect(screen.queryByText('Cambiando…')).toBeNull();
+  expect(fila('Abarrotes del Sur').props.accessibilityState).toMatchObject({ disabled: false });
   expect(cambios(a)).toBe(0);
 });
 
