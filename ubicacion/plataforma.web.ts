@@ -3,9 +3,9 @@
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
-import type { AjustesDeRastreo, Entrega } from './plataforma';
+import type { AjustesDeRastreo, Coordenadas, Entrega } from './plataforma';
 
-export type { AjustesDeRastreo, Entrega } from './plataforma';
+export type { AjustesDeRastreo, Coordenadas, Entrega } from './plataforma';
 
 export async function iniciarActualizaciones(_tarea: string, _ajustes: AjustesDeRastreo): Promise<void> {
   throw new Error('El rastreo en segundo plano no está disponible en el navegador.');
@@ -26,6 +26,19 @@ export async function permisoConLaAppAbierta(pedir: boolean): Promise<boolean> {
 
 export async function permisoEnSegundoPlano(_pedir: boolean): Promise<boolean> {
   return false;
+}
+
+// El navegador pregunta el permiso él mismo; sin geolocalización, no hay lectura.
+export function posicionActual(): Promise<Coordenadas> {
+  return new Promise((listo, fallar) => {
+    const geo = globalThis.navigator?.geolocation;
+    if (!geo) return fallar(new Error('El navegador no da la ubicación.'));
+    geo.getCurrentPosition(
+      ({ coords }) => listo({ latitude: coords.latitude, longitude: coords.longitude }),
+      (error) => fallar(new Error(error.message)),
+      { enableHighAccuracy: false, maximumAge: 60_000 },
+    );
+  });
 }
 
 export function appActiva(): boolean {
