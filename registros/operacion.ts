@@ -47,11 +47,22 @@ export interface ResultadoDeEnvio {
   reintentable?: boolean;
   /** Con ok y reintentable en false: la razón que ve el conductor. */
   motivo?: string;
+  /**
+   * Con ok: lo que queda por hacer cuando la cola ya guardó que la operación
+   * salió (borrar sus archivos). Si la app muere antes, la operación vuelve a
+   * enviarse y sus archivos siguen ahí.
+   */
+  trasQuitar?: () => Promise<void>;
 }
 
 /** Copia los campos dados sobre la operación en curso y espera a que se escriba la lista. */
 export type GuardarProgreso = (cambios: Partial<Operacion>) => Promise<void>;
-export type Ejecutor = (op: Operacion, guardarProgreso: GuardarProgreso) => Promise<ResultadoDeEnvio>;
+export type Ejecutor = ((op: Operacion, guardarProgreso: GuardarProgreso) => Promise<ResultadoDeEnvio>) & {
+  /** El ejecutor de un vaciado, atado al conductor de la sesión de cuando empieza. */
+  atar?: () => EjecutorAtado;
+};
+/** `vigente` da false si el conductor cambió: lo que queda no se le entrega. */
+export type EjecutorAtado = Ejecutor & { vigente(): boolean };
 
 /** Lectura y escritura de la clave donde vive la lista (la elige quien crea la cola). */
 export interface GuardadoDeCola {
