@@ -116,6 +116,13 @@ async function devolverSuyas(conductor: string, p: Partes): Promise<void> {
   } catch {
     return;
   }
-  if (suyas.length > 0) await p.cola.devolver(suyas);
+  if (suyas.length > 0) {
+    try {
+      await p.cola.devolver(suyas);
+    } catch {
+      // La cola no las guardó: siguen aparte y vuelven en el siguiente arranque o entrada.
+      return;
+    }
+  }
   await p.guardado.borrarApartadas(conductor).catch(() => {});
 }
