@@ -29,7 +29,7 @@ export type { AlmacenDeTextos } from './pendientes';
 
 export interface DependenciasDelEnvio {
   /** Se llama una vez por corrida: cada corrida lleva su propio cliente. */
-  nuevoCliente: () => Pick<Cliente, 'enviarPosiciones'>;
+  nuevoCliente: () => Pick<Cliente, 'enviarPosiciones'> & Partial<Pick<Cliente, 'atado'>>;
   almacen: AlmacenDeTextos;
   nuevoUuid: () => string;
   ahora: () => number;
@@ -69,7 +69,9 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
     // ni escribe, ni anuncia nada.
     const olvido = olvidosHastaAhora();
     const vigente = () => olvidosHastaAhora() === olvido;
-    const cliente = d.nuevoCliente();
+    // Atada a la sesión de ahora: si entra otro conductor, no lleva estas posiciones a su nombre.
+    const nuevo = d.nuevoCliente();
+    const cliente = nuevo.atado ? nuevo.atado() : nuevo;
     const installId = await idDeInstalacion();
     // juntar deja la lista en orden aunque alguien la haya guardado revuelta.
     let lista = juntar((await enTurno(() => leerPendientes(almacen))).lista, []);
