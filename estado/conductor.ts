@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ColaDeOperaciones, Operacion } from '../registros/cola';
+import { textoEnTrozos } from '../registros/guardadoEnTrozos';
 import { leerLista } from '../registros/listaGuardada';
 
 /** El `sub` del conductor dueño de la cola. */
@@ -28,13 +29,16 @@ export interface GuardadoPorConductor {
   borrarApartadas(conductor: string): Promise<void>;
 }
 
+const apartadasDe = (conductor: string) => textoEnTrozos(AsyncStorage, claveDeApartadas(conductor));
+
 export const guardadoPorConductor: GuardadoPorConductor = {
   dueno: async () => (await AsyncStorage.getItem(CLAVE_DEL_CONDUCTOR)) ?? null,
   guardarDueno: (conductor) => AsyncStorage.setItem(CLAVE_DEL_CONDUCTOR, conductor),
   olvidarDueno: () => AsyncStorage.removeItem(CLAVE_DEL_CONDUCTOR),
-  apartadas: async (conductor) => leerLista(await AsyncStorage.getItem(claveDeApartadas(conductor))),
-  guardarApartadas: (conductor, ops) => AsyncStorage.setItem(claveDeApartadas(conductor), JSON.stringify(ops)),
-  borrarApartadas: (conductor) => AsyncStorage.removeItem(claveDeApartadas(conductor)),
+  // En trozos, como la cola: lo apartado puede ser igual de grande.
+  apartadas: async (conductor) => leerLista(await apartadasDe(conductor).leer()),
+  guardarApartadas: (conductor, ops) => apartadasDe(conductor).escribir(JSON.stringify(ops)),
+  borrarApartadas: (conductor) => apartadasDe(conductor).borrar(),
 };
 
 /** Lo de `antes`, sin lo que `despues` trae otra vez (mismo id), y luego `despues`. */

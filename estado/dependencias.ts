@@ -4,6 +4,7 @@ import { randomUUID } from 'expo-crypto';
 import { borrarArchivos } from '../registros/evidencias';
 import { ejecutorDe } from '../registros/ejecutor';
 import type { GuardadoDeCola, Operacion } from '../registros/cola';
+import { CLAVE_DE_LA_COLA, textoEnTrozos } from '../registros/guardadoEnTrozos';
 import { borrarVistas } from '../registros/vistasGuardadas';
 import { crearCliente, type Cliente, type OpcionesDeCliente } from '../servidor/cliente';
 import { config, type Configuracion } from '../servidor/configuracion';
@@ -29,7 +30,7 @@ import { guardadoPorConductor, type GuardadoPorConductor } from './conductor';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
-export const CLAVE_DE_LA_COLA = 'sorvani.operaciones';
+export { CLAVE_DE_LA_COLA } from '../registros/guardadoEnTrozos';
 
 /**
  * Todo lo que el proveedor toca fuera de sí mismo. La app usa los módulos reales;
@@ -65,9 +66,11 @@ export interface Dependencias {
   alVolverAlFrente: (oyente: () => void) => () => void;
 }
 
+// En trozos: un atraso grande se sigue pudiendo leer (registros/guardadoEnTrozos.ts).
+const colaEnTrozos = textoEnTrozos(AsyncStorage, CLAVE_DE_LA_COLA);
 const guardadoDeCola: GuardadoDeCola = {
-  leer: () => AsyncStorage.getItem(CLAVE_DE_LA_COLA),
-  escribir: (texto) => AsyncStorage.setItem(CLAVE_DE_LA_COLA, texto),
+  leer: () => colaEnTrozos.leer(),
+  escribir: (texto) => colaEnTrozos.escribir(texto),
 };
 
 export const dependenciasReales: Dependencias = {

@@ -24,6 +24,7 @@ export type {
   ResultadoDeEnvio,
   TicketEnCola,
   TipoDeOperacion,
+  TrasQuitar,
 } from './operacion';
 
 type Oyente = () => void;
@@ -256,11 +257,11 @@ export class ColaDeOperaciones {
         op.estado = 'enviando';
         op.intentos += 1;
         this.avisar();
-        const resultado = await this.enviar(op, ejecutar);
+        const { resultado, tras } = await this.enviar(op, ejecutar);
         if (resultado.ok === true) {
           const i = this.ops.indexOf(op);
           if (i >= 0) this.quitar(i);
-          if (resultado.trasQuitar) this.porHacer.push({ op, hacer: resultado.trasQuitar });
+          for (const hacer of tras) this.porHacer.push({ op, hacer });
           await this.persistir();
         } else if (resultado.reintentable !== false) {
           // Nada se adelanta a una operación que espera señal.
@@ -280,7 +281,11 @@ export class ColaDeOperaciones {
   }
 
   /** El ejecutor que falla o responde algo que no es un resultado cuenta como falla pasajera. */
-  private async enviar(op: Operacion, ejecutar: Ejecutor): Promise<ResultadoDeEnvio> {
+  private async enviar(
+    op: Operacion,
+    ejecutar: Ejecutor,
+  ): Promise<{ resultado: ResultadoDeEnvio; tras: (() => Promise<void>)[] }> {
+    const tras: (() => Promise<void>)[] = [];
     const guardarProgreso: GuardarProgreso = (cambios) => {
       for (const [campo, valor] of Object.entries(cambios)) {
         if (valor === undefined) delete (op as unknown as Record<string, unknown>)[campo];
@@ -289,12 +294,12 @@ export class ColaDeOperaciones {
       return this.persistir();
     };
     try {
-      const resultado = await ejecutar(op, guardarProgreso);
-      if (resultado && typeof resultado === 'object') return resultado;
+      const resultado = await ejecutar(op, guardarProgreso, (hacer) => tras.push(hacer));
+      if (resultado && typeof resultado === 'object') return { resultado, tras };
     } catch {
       // cuenta como falla pasajera
     }
-    return { ok: false, reintentable: true };
+    return { resultado: { ok: false, reintentable: true }, tras: [] };
   }
 
   private sacar(ops: readonly Operacion[]): void {

@@ -1,7 +1,7 @@
 import type { Cliente } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
 import { completarCierre } from '../servidor/tipos';
-import type { Ejecutor, Foto, GuardarProgreso, Operacion, ResultadoDeEnvio } from './cola';
+import type { Ejecutor, Foto, GuardarProgreso, Operacion, ResultadoDeEnvio, TrasQuitar } from './cola';
 import { borrarArchivos, existeArchivo } from './evidencias';
 import { esObjeto } from './listaGuardada';
 
@@ -25,10 +25,14 @@ export const MOTIVO_SIN_ARCHIVO = 'Falta un archivo de esta evidencia en el tel�
 
 const OK: ResultadoDeEnvio = { ok: true };
 // Los archivos se borran cuando la cola ya guardó que la operación salió, no antes.
-const aceptadaConArchivos = (op: Pick<Operacion, 'fotos' | 'firma'>): ResultadoDeEnvio => ({
-  ok: true,
-  trasQuitar: () => borrarArchivos(op),
-});
+async function aceptadaConArchivos(
+  op: Pick<Operacion, 'fotos' | 'firma'>,
+  trasQuitar: TrasQuitar | undefined,
+): Promise<ResultadoDeEnvio> {
+  if (trasQuitar) trasQuitar(() => borrarArchivos(op));
+  else await borrarArchivos(op);
+  return OK;
+}
 const rechazo = (motivo: string): ResultadoDeEnvio => ({ ok: false, reintentable: false, motivo });
 
 /** El resultado de una petición fallida: solo el rechazo del servidor es definitivo. */
@@ -69,6 +73,7 @@ async function cerrar(
   cliente: ClienteDelEjecutor,
   op: Operacion,
   guardarProgreso: GuardarProgreso,
+  trasQuitar?: TrasQuitar,
 ): Promise<ResultadoDeEnvio> {
   if (!cierreCompleto(op)) return rechazo(MOTIVO_INCOMPLETO);
   if (await faltaAlguno([...op.fotos, ...(op.firma ? [op.firma] : [])])) return rechazo(MOTIVO_SIN_ARCHIVO);
@@ -106,13 +111,14 @@ async function cerrar(
     paradaId,
     completarCierre(cierre, photoPaths, actual.firma?.path ?? null),
   );
-  return aceptadaConArchivos(actual);
+  return aceptadaConArchivos(actual, trasQuitar);
 }
 
 async function ejecutar(
   cliente: ClienteDelEjecutor,
   op: Operacion,
   guardarProgreso: GuardarProgreso,
+  trasQuitar?: TrasQuitar,
 ): Promise<ResultadoDeEnvio> {
   switch (op.tipo) {
     case 'iniciar':
@@ -132,19 +138,19 @@ async function ejecutar(
       if (!(await existeArchivo(foto.uri))) return rechazo(MOTIVO_SIN_ARCHIVO);
       // La misma clave en cada intento: el servidor no duplica el ticket.
       await cliente.subirTicket({ uri: foto.uri, nombre: 'ticket.jpg', tipo: foto.tipo }, op.ticket, op.id);
-      return aceptadaConArchivos(op);
+      return aceptadaConArchivos(op, trasQuitar);
     }
     case 'cierre':
-      return cerrar(cliente, op, guardarProgreso);
+      return cerrar(cliente, op, guardarProgreso, trasQuitar);
     default:
       return rechazo(MOTIVO_DESCONOCIDO);
   }
 }
 
 function ejecutorSobre(cliente: ClienteDelEjecutor): Ejecutor {
-  return async (op, guardarProgreso) => {
+  return async (op, guardarProgreso, trasQuitar) => {
     try {
-      return await ejecutar(cliente, op, guardarProgreso);
+      return await ejecutar(cliente, op, guardarProgreso, trasQuitar);
     } catch (error) {
       return clasificar(error);
     }

@@ -47,17 +47,22 @@ export interface ResultadoDeEnvio {
   reintentable?: boolean;
   /** Con ok y reintentable en false: la razón que ve el conductor. */
   motivo?: string;
-  /**
-   * Con ok: lo que queda por hacer cuando la cola ya guardó que la operación
-   * salió (borrar sus archivos). Si la app muere antes, la operación vuelve a
-   * enviarse y sus archivos siguen ahí.
-   */
-  trasQuitar?: () => Promise<void>;
 }
 
 /** Copia los campos dados sobre la operación en curso y espera a que se escriba la lista. */
 export type GuardarProgreso = (cambios: Partial<Operacion>) => Promise<void>;
-export type Ejecutor = ((op: Operacion, guardarProgreso: GuardarProgreso) => Promise<ResultadoDeEnvio>) & {
+/**
+ * Deja algo (borrar los archivos) para cuando la cola haya guardado que la
+ * operación aceptada salió; si la app muere antes, la operación vuelve a
+ * enviarse con sus archivos. Solo cuenta si el resultado es ok. Sin él (nadie
+ * guarda la salida), el ejecutor lo hace al aceptarse.
+ */
+export type TrasQuitar = (hacer: () => Promise<void>) => void;
+export type Ejecutor = ((
+  op: Operacion,
+  guardarProgreso: GuardarProgreso,
+  trasQuitar?: TrasQuitar,
+) => Promise<ResultadoDeEnvio>) & {
   /** El ejecutor de un vaciado, atado al conductor de la sesión de cuando empieza. */
   atar?: () => EjecutorAtado;
 };
