@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
+import { leerOperaciones } from '../registros/guardadoEnTrozos';
 import { crearCliente, Fallo, type Cliente } from '../servidor/cliente';
 import { config } from '../servidor/configuracion';
 import { almacenDeSesion } from '../servidor/sesion';
@@ -33,6 +34,18 @@ export interface DependenciasDelEnvio {
   almacen: AlmacenDeTextos;
   nuevoUuid: () => string;
   ahora: () => number;
+  /** Si la cola guardada tiene un inicio o fin de ruta sin enviar (no rechazado). */
+  inicioOFinPorEnviar: () => Promise<boolean>;
+}
+
+/** Sin poder leer la cola no se sabe: cuenta como que sí (detener el rastreo de una ruta no tiene vuelta). */
+async function inicioOFinEnLaCola(): Promise<boolean> {
+  try {
+    const ops = await leerOperaciones(AsyncStorage);
+    return ops.some((op) => (op.tipo === 'iniciar' || op.tipo === 'terminar') && op.estado !== 'rechazada');
+  } catch {
+    return true;
+  }
 }
 
 const porOmision: DependenciasDelEnvio = {
@@ -41,6 +54,7 @@ const porOmision: DependenciasDelEnvio = {
   almacen: AsyncStorage,
   nuevoUuid: randomUUID,
   ahora: Date.now,
+  inicioOFinPorEnviar: inicioOFinEnLaCola,
 };
 
 const etiqueta = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -105,7 +119,9 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
       const status = respuesta?.status;
       const unidad = etiqueta(respuesta?.vehicleLabel);
       if (status === SIN_SERVICIO) {
-        await detenerRastreo();
+        // Con el inicio (o el fin) aún en la cola, el servidor todavía no sabe de la
+        // ruta: decide la respuesta que llegue después de entregarlo.
+        if (!(await d.inicioOFinPorEnviar())) await detenerRastreo();
         return;
       }
       // Las respuestas a posiciones que quedaron de una ruta ya terminada no
