@@ -96,11 +96,15 @@ export function crearCliente(opciones: OpcionesDeCliente): Cliente {
   const sesiones = sesionEnUso(almacen);
   if (alCerrarse) sesiones.alTerminar(alCerrarse);
 
+  /** Renueva la sesión `leida`; si otro ya la renovó, da la que él dejó guardada. */
+  const renovarDesde = (leida: Sesion): Promise<Sesion | null> =>
+    sesiones.renovar(leida, (refreshToken) => renovar(config, refreshToken, pedir, ahora(), timeoutMs));
+
   async function sesionVigente(forzada: boolean): Promise<Sesion | null> {
     const leida = await sesiones.paraPedir();
     if (!leida) return null;
     if (!forzada && !vencida(leida, ahora())) return leida;
-    return sesiones.renovar(leida, (refreshToken) => renovar(config, refreshToken, pedir, ahora(), timeoutMs));
+    return renovarDesde(leida);
   }
 
   /** Envía con el temporizador (también para leer el cuerpo); cualquier falla del envío (o el aborto) es sin conexión. */
@@ -141,7 +145,8 @@ export function crearCliente(opciones: OpcionesDeCliente): Cliente {
     if (atadura && !atadura.vigente(sesion)) throw sinSesion();
     const respuesta = await enviar(metodo, `${config.apiUrl}/api/movil${ruta}`, sesion, listo);
     if (respuesta.status === 401 && !segundo) {
-      const nueva = await sesionVigente(true);
+      // Se renueva la sesión que recibió el 401, no la que haya guardada ahora.
+      const nueva = await renovarDesde(sesion);
       if (nueva && nueva.accessToken !== sesion.accessToken) {
         return llamar<T>(metodo, ruta, cuerpo, atadura, true);
       }
