@@ -41,6 +41,13 @@ export const guardadoPorConductor: GuardadoPorConductor = {
   borrarApartadas: (conductor) => apartadasDe(conductor).borrar(),
 };
 
+/** Lo apartado de todos los conductores, para no borrar sus archivos. Falla si algo no se puede leer. */
+export async function apartadasDeTodos(): Promise<Operacion[]> {
+  const claves = (await AsyncStorage.getAllKeys()).filter((c) => c.startsWith(PREFIJO_DE_APARTADAS) && !c.includes('#'));
+  const textos = await Promise.all(claves.map((c) => textoEnTrozos(AsyncStorage, c).leer()));
+  return textos.flatMap((t) => leerLista(t));
+}
+
 /** Lo de `antes`, sin lo que `despues` trae otra vez (mismo id), y luego `despues`. */
 function juntar(antes: readonly Operacion[], despues: readonly Operacion[]): Operacion[] {
   const nuevos = new Set(despues.map((op) => op.id));

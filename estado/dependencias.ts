@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
-import { borrarArchivos } from '../registros/evidencias';
+import { borrarArchivos, limpiarEvidencias } from '../registros/evidencias';
 import { ejecutorDe } from '../registros/ejecutor';
 import type { GuardadoDeCola, Operacion } from '../registros/cola';
 import { CLAVE_DE_LA_COLA, textoEnTrozos } from '../registros/guardadoEnTrozos';
@@ -26,7 +26,7 @@ import {
   type Rastreo,
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
-import { guardadoPorConductor, type GuardadoPorConductor } from './conductor';
+import { apartadasDeTodos, guardadoPorConductor, type GuardadoPorConductor } from './conductor';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
@@ -60,6 +60,10 @@ export interface Dependencias {
   porConductor: GuardadoPorConductor;
   cerrarEnElServidor: (config: Configuracion, accessToken: string, pedir?: FuncionHttp) => Promise<void>;
   borrarArchivos: (op: Operacion) => Promise<void>;
+  /** Lo apartado de todos los conductores; falla si algo no se puede leer. */
+  apartadasDeTodos: () => Promise<Operacion[]>;
+  /** Borra los archivos de evidencia que no nombra ninguna de las uris dadas (ver registros/evidencias.ts). */
+  limpiarEvidencias: (enUso: ReadonlySet<string>) => Promise<number>;
   /** Borra todas las vistas guardadas (`sorvani.vista.*`). */
   borrarVistas: () => Promise<void>;
   alReportarLaRed: (oyente: (conectado: boolean) => void) => () => void;
@@ -92,6 +96,8 @@ export const dependenciasReales: Dependencias = {
   porConductor: guardadoPorConductor,
   cerrarEnElServidor,
   borrarArchivos,
+  apartadasDeTodos,
+  limpiarEvidencias,
   borrarVistas,
   alReportarLaRed,
   alVolverAlFrente,

@@ -82,6 +82,11 @@ export class ColaDeOperaciones {
     return [...this.ops, ...this.porHacer.map(({ op }) => op)];
   }
 
+  /** Si se sabe lo que hay guardado: se leyó, y sin fallar (o ya se recuperó). */
+  get guardadoLeido(): boolean {
+    return this.leida && !this.porReleer;
+  }
+
   /** Si ya se leyó la lista guardada. */
   get cargada(): boolean {
     return this.leida;
