@@ -38,7 +38,7 @@ export interface DependenciasDelEnvio {
   inicioOFinPorEnviar: () => Promise<boolean>;
 }
 
-/** Sin poder leer la cola no se sabe: cuenta como que sí (detener el rastreo de una ruta no tiene vuelta). */
+/** Sin poder leer la cola no se sabe: cuenta como que sí (apagar el rastreo a media ruta cuesta más que un lote de más). */
 async function inicioOFinEnLaCola(): Promise<boolean> {
   try {
     const ops = await leerOperaciones(AsyncStorage);

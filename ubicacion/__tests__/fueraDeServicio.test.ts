@@ -123,3 +123,13 @@ test.each<[string, DatosDeOperacion, Partial<Operacion>, boolean]>([
   await enviar();
   expect(rastreando()).toBe(sigue);
 });
+
+test('"off_duty" sin poder leer la cola guardada: no se sabe, y el rastreo sigue', async () => {
+  await AsyncStorage.multiSet([
+    [CLAVE_DE_LA_COLA, '[]'],
+    [`${CLAVE_DE_LA_COLA}#trozos`, 'dos'],
+  ]);
+  const { enviar } = armar();
+  await enviar();
+  expect(rastreando()).toBe(true);
+});
