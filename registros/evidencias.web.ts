@@ -8,3 +8,17 @@ export async function conservar(uri: string, _extension: string): Promise<string
 }
 
 export async function borrarArchivos(_op: Pick<Operacion, 'fotos' | 'firma'>): Promise<void> {}
+
+// Una uri blob: muere al recargar la página: entonces ya no se puede leer.
+export async function existeArchivo(uri: string): Promise<boolean> {
+  try {
+    const respuesta = await fetch(uri);
+    return respuesta.ok;
+  } catch {
+    return false;
+  }
+}
+
+export async function limpiarEvidencias(_enUso: ReadonlySet<string>): Promise<number> {
+  return 0;
+}
