@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -63,7 +63,7 @@ function useEntrada(cuantos: number): Animated.Value[] {
 
 /** El halo late mientras la portada está, también con movimiento reducido: no desplaza nada. */
 function useHalo(): Animated.Value {
-  const q = useRef(new Animated.Value(0)).current;
+  const [q] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const tramo = (hasta: number) =>
       Animated.timing(q, {
