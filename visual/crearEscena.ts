@@ -1,7 +1,7 @@
 // El renderizador de three sobre el contexto que da la superficie GL. La
 // superficie solo ofrece el contexto, el tamaño del búfer y el fin de cuadro,
 // así que three recibe un lienzo mínimo en vez de un <canvas>.
-import { WebGLRenderer, type Material, type Object3D, type BufferGeometry } from 'three';
+import { WebGLRenderer, type BufferGeometry, type Material, type Object3D } from './three';
 
 import { armarEscena, PALETA } from './escena';
 

@@ -27,7 +27,7 @@ import {
   SphereGeometry,
   TubeGeometry,
   Vector3,
-} from 'three';
+} from './three';
 
 export const PALETA = {
   fondo: '#020617',

@@ -128,7 +128,7 @@ async function medirArranque(navegador: Browser) {
       // Desde el inicio de la navegación hasta que el botón está y acepta el toque.
       const ms = await pagina.waitForFunction(
         () => {
-          const boton = [...document.querySelectorAll('[role="button"]')].find(
+          const boton = Array.from(document.querySelectorAll('[role="button"]')).find(
             (b) => b.getAttribute('aria-label') === 'Entrar con mi cuenta',
           );
           if (!boton || boton.getAttribute('aria-disabled') === 'true') return false;

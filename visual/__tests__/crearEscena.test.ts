@@ -1,4 +1,4 @@
-import { BoxGeometry, Group, Mesh, MeshBasicMaterial, type BufferGeometry, type Material } from 'three';
+import { BoxGeometry, Group, Mesh, MeshBasicMaterial, type BufferGeometry, type Material } from '../three';
 
 import { crearEscena, exigirWebGL2, liberarObjetos } from '../crearEscena';
 import { armarEscena } from '../escena';

@@ -1,4 +1,4 @@
-import { Vector3 } from 'three';
+import { Vector3 } from '../three';
 
 import { armarEscena, crearAzar, crearPolvo, indicesDibujados, PALETA, progresoEn } from '../escena';
 
