@@ -32,6 +32,26 @@ export function exigirWebGL2(gl: WebGL2RenderingContext): void {
   }
 }
 
+type ConClaseWebGL1 = { WebGLRenderingContext?: unknown };
+
+/**
+ * expo-gl hace heredar WebGL2RenderingContext de WebGLRenderingContext, así que
+ * en Android un contexto WebGL 2 también es `instanceof WebGLRenderingContext`
+ * y three lo rechazaría como WebGL 1. Ya comprobado que es WebGL 2, se le oculta
+ * esa clase solo mientras se construye el renderizador.
+ */
+export function conContextoWebGL2<T>(gl: WebGL2RenderingContext, crear: () => T): T {
+  const global = globalThis as ConClaseWebGL1;
+  const Clase = global.WebGLRenderingContext;
+  if (typeof Clase !== 'function' || !(gl instanceof Clase)) return crear();
+  global.WebGLRenderingContext = undefined;
+  try {
+    return crear();
+  } finally {
+    global.WebGLRenderingContext = Clase;
+  }
+}
+
 /** Lo poco de un <canvas> que three toca cuando ya tiene su contexto. */
 function lienzoPara(gl: WebGL2RenderingContext, ancho: number, alto: number) {
   return {
@@ -48,12 +68,16 @@ function lienzoPara(gl: WebGL2RenderingContext, ancho: number, alto: number) {
 
 export function crearEscena({ gl, ancho, alto, entregar, variante = 'conductor' }: EntradaDeEscena): Escena {
   exigirWebGL2(gl);
-  const renderizador = new WebGLRenderer({
-    canvas: lienzoPara(gl, ancho, alto) as unknown as HTMLCanvasElement,
-    context: gl,
-    antialias: true,
-    alpha: false,
-  });
+  const renderizador = conContextoWebGL2(
+    gl,
+    () =>
+      new WebGLRenderer({
+        canvas: lienzoPara(gl, ancho, alto) as unknown as HTMLCanvasElement,
+        context: gl,
+        antialias: true,
+        alpha: false,
+      }),
+  );
   try {
     renderizador.setPixelRatio(1);
     renderizador.setSize(ancho, alto, false);
