@@ -167,7 +167,7 @@ async function tamanoDeAndroid(raiz: string, temporal: string): Promise<number> 
   return total;
 }
 
-/** El paquete de hoy y el del último commit antes de que la portada importara three. */
+/** El paquete de hoy y el del último commit sin la escena (ni three ni expo-gl). */
 async function medirAndroid() {
   const temporal = await mkdtemp(join(tmpdir(), 'sorvani-banco-android-'));
   try {
@@ -211,7 +211,7 @@ async function principal() {
   console.log(`paquete Android         con three ${mib(android.ahora)}  (meta ≤ 4.5 MiB)`);
   if (android.sinThree !== null) {
     console.log(
-      `                        sin three (${android.antes}) ${mib(android.sinThree)}; three suma ${mib(android.ahora - android.sinThree)}`,
+      `                        sin la escena (${android.antes}) ${mib(android.sinThree)}; three, expo-gl y la portada suman ${mib(android.ahora - android.sinThree)}`,
     );
   }
 }
