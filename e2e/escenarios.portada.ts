@@ -1,9 +1,13 @@
 // La portada de entrada en Chromium: textos, la escena 3D que se dibuja y se
 // mueve, su cuadro quieto con movimiento reducido y la ilustración fija sin WebGL.
-import { join } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { construirWeb } from './construir';
 import { BOTON_DE_ENTRADA, comprobar, CORREO, TITULO_DE_INICIO, type Escenario } from './escenarios';
+import { servirCarpeta } from './estatico';
 
 const LEMA = 'Tu ruta del día, parada por parada.';
 const PUNTOS = ['Tu ruta, parada por parada', 'Funciona sin señal', 'Tu teléfono como GPS'];
@@ -171,4 +175,47 @@ const sinWebGL: Escenario = {
   },
 };
 
-export const ESCENARIOS_DE_PORTADA: Escenario[] = [portada, escenaEnMovimiento, escenaQuieta, sinWebGL];
+/** Un build aparte, al que le faltan la llave y el cliente: los nombra y no abre ninguna ventana. */
+const sinAjustes: Escenario = {
+  nombre: 'un build sin ajustes los nombra y no puede empezar una entrada',
+  captura: '9-sin-ajustes.png',
+  async correr(pagina, { config }) {
+    const temporal = await mkdtemp(join(tmpdir(), 'sorvani-e2e-sin-ajustes-'));
+    const salida = join(temporal, 'web');
+    const estatico = await servirCarpeta(salida);
+    try {
+      await construirWeb({
+        raizDelProyecto: resolve(__dirname, '..'),
+        salida,
+        temporal: join(temporal, 'tmp'),
+        signal: AbortSignal.timeout(50_000),
+        ajustes: {
+          EXPO_PUBLIC_API_URL: config.apiUrl,
+          EXPO_PUBLIC_CUENTAS_URL: config.cuentasUrl,
+          EXPO_PUBLIC_CUENTAS_LLAVE: '',
+          EXPO_PUBLIC_CLIENTE_ID: '',
+        },
+      });
+      const ventanas: Page[] = [];
+      pagina.context().on('page', (p) => ventanas.push(p));
+      await pagina.goto(`${estatico.origen}/`);
+      await pagina
+        .getByText('A esta compilación le falta configuración: EXPO_PUBLIC_CUENTAS_LLAVE, EXPO_PUBLIC_CLIENTE_ID.', {
+          exact: true,
+        })
+        .waitFor({ state: 'visible', timeout: 30_000 });
+      const boton = pagina.getByRole('button', { name: BOTON_DE_ENTRADA });
+      comprobar((await boton.getAttribute('aria-disabled')) === 'true', 'el botón de entrada no está deshabilitado');
+      await boton.click({ force: true });
+      await pagina.waitForTimeout(1_000);
+      comprobar(ventanas.length === 0, 'el botón abrió una ventana de entrada sin ajustes');
+      comprobar((await pagina.getByText('No se pudo', { exact: false }).count()) === 0, 'el toque dejó un mensaje de error');
+      await pagina.waitForTimeout(600); // la tarjeta termina de entrar antes de la captura
+    } finally {
+      await estatico.cerrar();
+      await rm(temporal, { recursive: true, force: true });
+    }
+  },
+};
+
+export const ESCENARIOS_DE_PORTADA: Escenario[] = [portada, escenaEnMovimiento, escenaQuieta, sinWebGL, sinAjustes];
