@@ -127,10 +127,18 @@ const escenaQuieta: Escenario = {
     await abrirPortada(pagina, web);
     await pagina.locator('canvas').first().waitFor({ state: 'attached' });
     await pagina.waitForTimeout(1_000);
+    const halo = pagina.getByTestId('halo');
+    const opacidad = () => halo.evaluate((e) => Number(getComputedStyle(e).opacity));
     const antes = await franjaCentral(pagina);
-    await pagina.waitForTimeout(1_000);
+    const halos = [await opacidad()];
+    for (let i = 0; i < 2; i++) {
+      await pagina.waitForTimeout(450);
+      halos.push(await opacidad());
+    }
     const despues = await franjaCentral(pagina);
     comprobar(avisos.length === 0, `la escena avisó: ${avisos.join(' | ')}`);
+    // El halo no desplaza nada: late también con movimiento reducido.
+    comprobar(Math.max(...halos) - Math.min(...halos) > 0.02, `el halo no late (${halos.join(', ')})`);
     const cambiaron = distintos(antes, despues);
     comprobar(cambiaron === 0, `con movimiento reducido cambiaron ${cambiaron} píxeles del centro`);
     comprobar(deLaPaleta(despues) > 0.5, 'el cuadro quieto no tiene los colores de la escena');
