@@ -5,6 +5,7 @@ import type { Configuracion } from '../servidor/configuracion';
 import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
+import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 
 /** Lo que cada escenario necesita saber del entorno levantado por correr.ts. */
 export interface Entorno {
@@ -151,4 +152,5 @@ export const ESCENARIOS: Escenario[] = [
   regresoNoRegistrado,
   entradaCompleta,
   ...ESCENARIOS_DE_JORNADA,
+  ...ESCENARIOS_DE_PORTADA,
 ];
