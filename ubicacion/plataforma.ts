@@ -84,3 +84,9 @@ export function definirTarea(tarea: string, manejar: (entrega: Entrega) => Promi
     manejar({ error, lecturas: data?.locations }),
   );
 }
+
+/** Una sola lectura de la posición actual, con precisión equilibrada. */
+export async function posicionActual(): Promise<{ latitude: number; longitude: number }> {
+  const lectura = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+  return { latitude: lectura.coords.latitude, longitude: lectura.coords.longitude };
+}

@@ -33,3 +33,19 @@ export function appActiva(): boolean {
 }
 
 export function definirTarea(_tarea: string, _manejar: (entrega: Entrega) => Promise<void>): void {}
+
+/** Una sola lectura del navegador; sin geolocalización, o si el conductor la niega, falla. */
+export function posicionActual(): Promise<{ latitude: number; longitude: number }> {
+  return new Promise((resolver, fallar) => {
+    const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    if (!geo) {
+      fallar(new Error('Este navegador no da la ubicación.'));
+      return;
+    }
+    geo.getCurrentPosition(
+      (p) => resolver({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (error) => fallar(new Error(error.message)),
+      { enableHighAccuracy: false },
+    );
+  });
+}

@@ -29,6 +29,10 @@ export interface Telefono {
   falla: { iniciar?: Error; detener?: Error; consultar?: Error; permisos?: Error };
   /** Se llama en cada llamada al servicio, antes de atenderla (para intercalar). */
   alLlamar: ((nombre: string) => void) | null;
+  /** Lo que contesta la posición actual: coordenadas, un error, o 'retenida' hasta `soltarPosicion`. */
+  posicion: { latitude: number; longitude: number } | Error | 'retenida';
+  /** Opciones de cada pedido de posición actual, en orden. */
+  posicionesPedidas: Record<string, unknown>[];
 }
 
 const nuevo = (): Telefono => ({
@@ -41,7 +45,16 @@ const nuevo = (): Telefono => ({
   arranques: 0,
   falla: {},
   alLlamar: null,
+  posicion: { latitude: 19.4326, longitude: -99.1332 },
+  posicionesPedidas: [],
 });
+
+const retenidas: ((coords: { latitude: number; longitude: number }) => void)[] = [];
+
+/** Contesta (tarde) los pedidos de posición que quedaron retenidos. */
+export function soltarPosicion(latitude: number, longitude: number): void {
+  for (const contestar of retenidas.splice(0)) contestar({ latitude, longitude });
+}
 
 export const telefono: Telefono = nuevo();
 
@@ -62,6 +75,7 @@ export function ponerApp(estado: AppStateStatus): void {
 /** Vuelve todo al inicio; las tareas definidas se conservan (se definen al cargar el módulo). */
 export function reiniciarTelefono(): void {
   const { tareas } = telefono;
+  retenidas.length = 0;
   Object.assign(telefono, nuevo(), { tareas });
   ponerApp('active');
 }
@@ -118,6 +132,14 @@ export const expoLocationFalso = {
   async stopLocationUpdatesAsync(tarea: string) {
     tocar('stopLocationUpdatesAsync', 'detener');
     telefono.actualizaciones.delete(tarea);
+  },
+  async getCurrentPositionAsync(opciones: Record<string, unknown> = {}) {
+    tocar('getCurrentPositionAsync');
+    telefono.posicionesPedidas.push({ ...opciones });
+    const p = telefono.posicion;
+    if (p instanceof Error) throw p;
+    const coords = p === 'retenida' ? await new Promise<{ latitude: number; longitude: number }>((r) => retenidas.push(r)) : p;
+    return { coords: { ...coords, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: 0 };
   },
   async hasStartedLocationUpdatesAsync(tarea: string) {
     tocar('hasStartedLocationUpdatesAsync', 'consultar');
