@@ -1,5 +1,7 @@
 // Las alertas de todas las pantallas pasan por aquí: en Android es el Alert nativo;
 // la versión web (alerta.web.tsx) dibuja un diálogo en la página con los mismos textos.
+// Este archivo es .tsx a propósito: Metro busca la versión web solo con la misma
+// extensión antes de caer en la general, y un alerta.ts taparía a alerta.web.tsx.
 import { Alert } from 'react-native';
 
 import { BOTON_ACEPTAR, type BotonDeAlerta } from './alertaTipos';
