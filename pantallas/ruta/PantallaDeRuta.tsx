@@ -1,7 +1,7 @@
 // La ruta del día parada por parada: lo que dijo el servidor con la cola encima,
 // el inicio y el fin de la ruta, y el rastreo que solo esta pantalla arranca y detiene.
 import { router, Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { abrirAjustesDelTelefono, abrirEnlace } from '../../estado/enlaces';
@@ -37,6 +37,44 @@ function Cifra({ valor, rotulo }: { valor: string; rotulo: string }) {
       <Text style={estilos.valor}>{valor}</Text>
       <Text style={texto.chico}>{rotulo}</Text>
     </View>
+  );
+}
+
+interface PropsDeLinea {
+  paradas: ParadaEnPantalla[];
+  idActual: string | null;
+  enCurso: boolean;
+  acciones: AccionesDeParada;
+  encabezado: ReactElement;
+  cargando: boolean;
+  alRecargar: () => void;
+}
+
+// Virtualizada: con 150 paradas monta solo lo que se ve y lo cercano (ver bancos/web/ruta.banco.ts).
+function LineaDeTiempo({ paradas, idActual, enCurso, acciones, encabezado, cargando, alRecargar }: PropsDeLinea) {
+  const total = paradas.length;
+  const renderItem = useCallback<ListRenderItem<ParadaEnPantalla>>(
+    ({ item, index }) => (
+      <Paso
+        parada={item}
+        esActual={item.id === idActual}
+        abierta={enCurso && item.id === idActual}
+        esUltima={index === total - 1}
+        acciones={acciones}
+      />
+    ),
+    [acciones, idActual, enCurso, total],
+  );
+  return (
+    <FlatList
+      data={paradas}
+      keyExtractor={(p, i) => `${p.id}:${i}`}
+      renderItem={renderItem}
+      windowSize={7}
+      ListHeaderComponent={encabezado}
+      contentContainerStyle={estilos.contenido}
+      refreshControl={<RefreshControl refreshing={cargando} onRefresh={alRecargar} />}
+    />
   );
 }
 
@@ -131,31 +169,31 @@ export function PantallaDeRuta() {
     [cola, id],
   );
 
-  const iniciarRuta = useCallback(async () => {
-    if (!ruta || iniciando) return;
+  async function iniciarRuta({ id: rutaId, folio }: DetalleDeRuta) {
+    if (iniciando) return;
     setIniciando(true);
     try {
       if ((await permisoActual()) !== 'concedido' && (await explicarPermiso())) await pedirPermiso();
-      await cola.agregar({ tipo: 'iniciar', rutaId: ruta.id, etiqueta: `Inicio de ${ruta.folio}`, fotos: [] });
+      await cola.agregar({ tipo: 'iniciar', rutaId, etiqueta: `Inicio de ${folio}`, fotos: [] });
       await iniciarRastreo();
     } catch {
       // El inicio no muestra fallas: lo que alcanzó a quedar en la cola, ahí sigue.
     } finally {
       setIniciando(false);
     }
-  }, [cola, iniciando, ruta]);
+  }
 
-  const terminarRuta = useCallback(async () => {
-    if (!ruta || terminando) return;
+  async function terminarRuta({ id: rutaId, folio }: DetalleDeRuta) {
+    if (terminando) return;
     const respuesta = await alertar(
       'Terminar la ruta',
-      `¿Terminaste ${ruta.folio}? Sorvani deja de compartir tu ubicación.`,
+      `¿Terminaste ${folio}? Sorvani deja de compartir tu ubicación.`,
       [{ texto: 'Todavía no', estilo: 'cancel' }, { texto: 'Terminar' }],
     );
     if (respuesta !== 'Terminar') return;
     setTerminando(true);
     try {
-      await cola.agregar({ tipo: 'terminar', rutaId: ruta.id, etiqueta: `Fin de ${ruta.folio}`, fotos: [] });
+      await cola.agregar({ tipo: 'terminar', rutaId, etiqueta: `Fin de ${folio}`, fotos: [] });
       await detenerRastreo();
       // Abierta desde un aviso no hay a dónde volver: a la jornada.
       if (router.canGoBack()) router.back();
@@ -163,20 +201,7 @@ export function PantallaDeRuta() {
     } catch {
       setTerminando(false);
     }
-  }, [cola, ruta, terminando]);
-
-  const renderItem = useCallback<ListRenderItem<ParadaEnPantalla>>(
-    ({ item, index }) => (
-      <Paso
-        parada={item}
-        esActual={item === actual}
-        abierta={enCurso && item === actual}
-        esUltima={ruta != null && index === ruta.stops.length - 1}
-        acciones={acciones}
-      />
-    ),
-    [acciones, actual, enCurso, ruta],
-  );
+  }
 
   if (!ruta) {
     return (
@@ -204,9 +229,9 @@ export function PantallaDeRuta() {
         </View>
         {error && traidoAt != null ? <Text style={texto.chico}>{`Mostrando lo de ${haceCuanto(traidoAt)}.`}</Text> : null}
       </View>
-      {porIniciar ? <Boton texto="Iniciar ruta" ocupado={iniciando} alTocar={() => void iniciarRuta()} /> : null}
+      {porIniciar ? <Boton texto="Iniciar ruta" ocupado={iniciando} alTocar={() => void iniciarRuta(ruta)} /> : null}
       {enCurso && todasCerradas ? (
-        <Boton texto="Terminar ruta" ocupado={terminando} alTocar={() => void terminarRuta()} />
+        <Boton texto="Terminar ruta" ocupado={terminando} alTocar={() => void terminarRuta(ruta)} />
       ) : null}
     </View>
   );
@@ -228,13 +253,14 @@ export function PantallaDeRuta() {
           texto="La unidad reporta con su propio GPS. Tu teléfono queda de respaldo por si ese GPS deja de reportar."
         />
       ) : null}
-      <FlatList
-        data={ruta.stops}
-        keyExtractor={(p, i) => `${p.id}:${i}`}
-        renderItem={renderItem}
-        ListHeaderComponent={encabezado}
-        contentContainerStyle={estilos.contenido}
-        refreshControl={<RefreshControl refreshing={cargando} onRefresh={() => void cargar()} />}
+      <LineaDeTiempo
+        paradas={ruta.stops}
+        idActual={actual?.id ?? null}
+        enCurso={enCurso}
+        acciones={acciones}
+        encabezado={encabezado}
+        cargando={cargando}
+        alRecargar={() => void cargar()}
       />
     </View>
   );

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { esAbierta, type ParadaEnPantalla } from '../../registros/superposicion';
 import { Boton, Icono } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
-import { marcadorDe, textoDeLlamada, textoPlegado, ventanaDe } from './textos';
+import { marcadorDe, mismaParada, textoDeLlamada, textoPlegado, ventanaDe } from './textos';
 
 export interface AccionesDeParada {
   alLlegar: (parada: ParadaEnPantalla) => void;
@@ -144,13 +144,6 @@ function PasoSinMemo({ parada, abierta, esActual, esUltima, acciones }: PropsDeP
 
 // La superposición rehace cada parada con cada cambio de la cola: se compara por
 // contenido para que solo se redibujen los pasos que cambiaron (rutas de 150 paradas).
-function mismaParada(a: ParadaEnPantalla, b: ParadaEnPantalla): boolean {
-  if (a === b) return true;
-  const claves = Object.keys(a) as (keyof ParadaEnPantalla)[];
-  if (claves.length !== Object.keys(b).length) return false;
-  return claves.every((k) => a[k] === b[k]);
-}
-
 export const Paso = memo(
   PasoSinMemo,
   (a, b) =>

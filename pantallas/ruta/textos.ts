@@ -70,3 +70,11 @@ export function marcadorDe(p: Pick<ParadaEnPantalla, 'status'>, esActual: boolea
   if (p.status === 'FAILED' || p.status === 'SKIPPED') return 'fallida';
   return esActual ? 'actual' : 'otra';
 }
+
+/** Mismas claves con los mismos valores: la superposición rehace cada parada con cada cambio de la cola. */
+export function mismaParada(a: ParadaEnPantalla, b: ParadaEnPantalla): boolean {
+  if (a === b) return true;
+  const claves = Object.keys(a) as (keyof ParadaEnPantalla)[];
+  if (claves.length !== Object.keys(b).length) return false;
+  return claves.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
+}
