@@ -12,7 +12,7 @@ import { DOCUMENTOS, disco } from '../../../pruebas/falsos/archivos';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { CACHE, camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from '../../../pruebas/falsos/shell';
-import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
+import { reiniciarTelefono, soltarPosicion, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { Operacion } from '../../../registros/cola';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
 
@@ -405,4 +405,24 @@ test.each([
   await act(async () => {});
   expect(screen.queryByText('Cerrar como entregada')).toBeNull();
   expect(screen.queryByText('Tomar foto')).toBeNull();
+});
+
+test('salir mientras se guarda: el cierre tocado se guarda, no se cierra otra pantalla y no queda nada de paso', async () => {
+  telefono.posicion = 'retenida';
+  const a = await abrir(rutaDe(), 'COMPLETED');
+  await screen.findByText('Tomar foto');
+  await tomarFotos(1);
+  guardarCon('Cerrar como entregada');
+  await waitFor(() => expect(telefono.posicionesPedidas).toHaveLength(1));
+  await act(() => router.back());
+  await screen.findByText('Pantalla de la ruta');
+  // El guardado sigue: la foto de paso todavía hace falta para copiarla.
+  expect(disco.en(CACHE)).toHaveLength(1);
+  await act(async () => soltarPosicion(19.1, -99.2));
+  await waitFor(() => expect(a.cola().todas).toHaveLength(1));
+  expect(a.cola().todas[0].cierre?.evidence).toMatchObject({ latitude: 19.1, longitude: -99.2 });
+  await act(async () => {});
+  expect(screen.getByText('Pantalla de la ruta')).toBeTruthy();
+  expect(disco.en(CACHE)).toEqual([]);
+  expect(alertas.vistas).toEqual([]);
 });
