@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Path } from 'react-native-svg';
+import Svg, { Path } from 'react-native-svg';
 
 import { camara, reiniciarCamara } from '../../pruebas/falsos/camara';
 import { Firma, inicioDeTrazo, tramoDeTrazo, type ManejoDeFirma } from '../Firma';
@@ -54,6 +54,8 @@ test('un trazo: "M" al bajar, " L" por cada movimiento; se dibuja mientras se ha
   expect(f.trazos()).toEqual(['M12.0,30.3 L15.5,31.0 L20.0,40.0', 'M50.0,60.0 L51.0,61.0']);
   f.soltar();
   expect(f.cambios).toEqual([false, false]);
+  // El lienzo llena el área (en el navegador, sin medidas, un svg mide 300 × 150 y corta la firma).
+  expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({ width: '100%', height: '100%' });
   const [primero] = screen.UNSAFE_queryAllByType(Path);
   expect(primero.props).toMatchObject({ strokeWidth: 3, fill: 'none', strokeLinecap: 'round', strokeLinejoin: 'round' });
 });
