@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Configuracion } from '../servidor/configuracion';
 import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
+import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
 
 /** Lo que cada escenario necesita saber del entorno levantado por correr.ts. */
 export interface Entorno {
@@ -143,4 +144,4 @@ const entradaCompleta: Escenario = {
   },
 };
 
-export const ESCENARIOS: Escenario[] = [sinSesion, cuentasDesdeLaWeb, regresoNoRegistrado, entradaCompleta];
+export const ESCENARIOS: Escenario[] = [sinSesion, cuentasDesdeLaWeb, regresoNoRegistrado, entradaCompleta, ...ESCENARIOS_DE_RUTA];

@@ -6,6 +6,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem }
 
 import { abrirAjustesDelTelefono, abrirEnlace } from '../../estado/enlaces';
 import { useApp, useCola } from '../../estado/proveedor';
+import type { Operacion } from '../../registros/cola';
 import { esAbierta, rutaEnPantalla, siguiente, type ParadaEnPantalla } from '../../registros/superposicion';
 import { guardarVista, haceCuanto, leerGuardado } from '../../registros/vistasGuardadas';
 import { Fallo } from '../../servidor/fallo';
@@ -97,12 +98,19 @@ export function PantallaDeRuta() {
     tipoDeRastreo.current = rastreo.tipo;
   }, [rastreo.tipo]);
 
+  // Lo que el servidor aceptó después de pedir la ruta mostrada sigue encima de ella hasta
+  // la siguiente carga: si no, al salir de la cola la parada volvería a verse como antes.
+  const [aceptadas, setAceptadas] = useState<{ vuelta: number; op: Operacion }[]>([]);
+  const vueltas = useRef(0);
+
   const cargar = useCallback(async () => {
     if (!id) return;
     setCargando(true);
+    const desde = vueltas.current;
     try {
       const ruta = await cliente.ruta(id);
       setCargada(ruta);
+      setAceptadas((antes) => antes.filter((a) => a.vuelta > desde));
       setTraidoAt(Date.now());
       setError(null);
       void guardarVista(vistaDeRuta(id), ruta);
@@ -130,8 +138,24 @@ export function PantallaDeRuta() {
     }, [cargar, tipo]),
   );
 
+  useEffect(() => {
+    const deLaRuta = () => cola.todas.filter((op) => op.rutaId === id);
+    let vistas = new Map(deLaRuta().map((op) => [op, op.estado]));
+    return cola.alCambiar(() => {
+      const ahora = deLaRuta();
+      // Sale de la cola desde "enviando" solo lo que el servidor aceptó.
+      const salieron = [...vistas].filter(([op, estado]) => estado === 'enviando' && !ahora.includes(op));
+      vistas = new Map(ahora.map((op) => [op, op.estado]));
+      if (salieron.length === 0) return;
+      setAceptadas((antes) => [...antes, ...salieron.map(([op]) => ({ vuelta: ++vueltas.current, op }))]);
+      // Cuando ya no queda nada por enviar de la ruta, se trae lo que quedó en el servidor.
+      if (!ahora.some((op) => op.estado !== 'rechazada')) cargar().catch(ignorar);
+    });
+  }, [cola, id, cargar]);
+
   // `todas` cambia en su lugar; useCola redibuja con cada cambio y aquí se recalcula.
-  const ruta = cargada ? rutaEnPantalla(cargada, cola.todas) : null;
+  const base = cargada && aceptadas.length > 0 ? rutaEnPantalla(cargada, aceptadas.map((a) => a.op)) : cargada;
+  const ruta = base ? rutaEnPantalla(base, cola.todas) : null;
 
   const enCurso = ruta?.status === 'IN_PROGRESS';
   const porIniciar = ruta?.status === 'ASSIGNED' || ruta?.status === 'PLANNED';

@@ -72,7 +72,7 @@ function CerrarParada() {
 /** La app con la navegación y el proveedor reales sobre falsos; el rastreo es el real sobre el GPS falso. */
 function abrir(ruta: DetalleDeRuta | null, { conSenal = true } = {}) {
   const srv = servidorFalso('org-1');
-  const servidor = { ruta };
+  const servidor = { ruta, retenida: null as Promise<void> | null };
   if (!conSenal) srv.sinSenal = true;
   const red = redFalsa();
   const visto: { app: ValorDeApp | null } = { app: null };
@@ -83,9 +83,16 @@ function abrir(ruta: DetalleDeRuta | null, { conSenal = true } = {}) {
     if (!srv.sinSenal && !forzada && servidor.ruta) {
       if (peticion.method === 'GET' && camino === `/rutas/${servidor.ruta.id}`) {
         srv.peticiones.push({ ruta: `GET ${camino}`, conductor: 'ana' });
+        await servidor.retenida;
         return { status: 200, ok: true, json: async () => structuredClone(servidor.ruta) };
       }
       if (camino === `/rutas/${servidor.ruta.id}/iniciar`) servidor.ruta = { ...servidor.ruta, status: 'IN_PROGRESS' };
+      const llegada = /^\/paradas\/([^/]+)\/(llegada|cierre)$/.exec(camino);
+      if (llegada) {
+        const status = llegada[2] === 'llegada' ? 'ARRIVED' : JSON.parse(String(peticion.body)).outcome;
+        const stops = servidor.ruta.stops.map((p) => (p.id === llegada[1] ? { ...p, status } : p));
+        servidor.ruta = { ...servidor.ruta, stops };
+      }
     }
     return srv.pedir(url, peticion);
   };
@@ -266,6 +273,36 @@ describe('recargas', () => {
     expect(await screen.findByText('Mostrando lo de hace un momento.')).toBeTruthy();
     expect(screen.getByText('Entregada · recibió Rosa')).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
+
+describe('con señal', () => {
+  test('lo que el servidor aceptó no vuelve atrás mientras llega la ruta de nuevo', async () => {
+    const a = abrir(rutaDe());
+    await irALaRuta(a);
+    await screen.findByText('Farmacia 1');
+    let soltar = () => {};
+    a.servidor.retenida = new Promise<void>((r) => (soltar = r));
+    const cargas = () => a.srv.rutas().filter((r) => r === 'GET /rutas/r1').length;
+    const antes = cargas();
+
+    fireEvent.press(screen.getByText('Llegué'));
+    await waitFor(() => expect(a.app().cola.todas).toHaveLength(0));
+    // La recarga sigue en camino: la llegada ya no está por enviar y "Llegué" no vuelve.
+    await waitFor(() => expect(cargas()).toBe(antes + 1));
+    expect(screen.getByText('Llegada registrada')).toBeTruthy();
+    expect(screen.queryByText('Llegué')).toBeNull();
+
+    await agregar(a, cierre('p1', 'COMPLETED'));
+    await waitFor(() => expect(a.app().cola.todas).toHaveLength(0));
+    expect(screen.getByText('Entregada')).toBeTruthy();
+    expect(screen.queryByText('Por enviar…')).toBeNull();
+    expect(screen.getByText('Llegué')).toBeTruthy();
+
+    await act(async () => soltar());
+    await waitFor(() => expect(cargas()).toBe(antes + 2));
+    expect(screen.getByText('Entregada')).toBeTruthy();
+    expect(screen.getByText('1/2')).toBeTruthy();
   });
 });
 
