@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { construirWeb } from '../../e2e/construir';
-import { entrarConLaApp, esperarInicio } from '../../e2e/escenarios.ruta';
+import { entrarConLaApp, esperarInicio } from '../../e2e/entrarEnLaWeb';
 import { servirCarpeta } from '../../e2e/estatico';
 import { abrirChromium, rutaDeChromium } from '../../e2e/navegador';
 import { POR_DEFECTO } from '../../simulador/ajustes';
