@@ -347,6 +347,33 @@ describe('la cola encima, sin señal', () => {
     expect(screen.getByText('Entregué')).toBeTruthy();
     expect(screen.queryByText('Terminar ruta')).toBeNull();
   });
+
+  test('un cierre quitado de la cola antes de enviarse no cuenta como aceptado', async () => {
+    const a = abrir(rutaDe());
+    await irALaRuta(a);
+    await screen.findByText('Farmacia 1');
+    a.srv.sinSenal = true;
+    await agregar(a, cierre('p1', 'COMPLETED'));
+    await waitFor(() => expect(a.app().cola.todas[0]?.estado).toBe('pendiente'));
+    expect(screen.getByText('Entregada')).toBeTruthy();
+    await act(() => a.app().cola.descartar(a.app().cola.todas[0].id).then(() => {}));
+    await act(async () => {});
+    expect(screen.queryByText('Entregada')).toBeNull();
+    expect(screen.getByText('Llegué')).toBeTruthy();
+    expect(screen.getByText('Farmacia 1')).toBeTruthy();
+    expect(screen.getByText('0/2')).toBeTruthy();
+  });
+
+  test('dos toques seguidos en "Llegué" registran una sola llegada', async () => {
+    const a = abrir(rutaDe(), { conSenal: false });
+    await AsyncStorage.setItem('sorvani.vista.ruta.r1', JSON.stringify({ datos: rutaDe(), traidoAt: Date.now() }));
+    await irALaRuta(a);
+    const boton = await screen.findByText('Llegué');
+    fireEvent.press(boton);
+    fireEvent.press(boton);
+    await screen.findByText('Llegada registrada (por enviar)');
+    expect(a.app().cola.todas.filter((o) => o.tipo === 'llegada')).toHaveLength(1);
+  });
 });
 
 describe('inicio', () => {
