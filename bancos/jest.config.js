@@ -6,6 +6,7 @@ module.exports = {
   ...base,
   rootDir: '..',
   testMatch: ['<rootDir>/bancos/**/*.banco.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/'],
+  // bancos/web/ corren con tsx contra el build web, no con jest.
+  testPathIgnorePatterns: ['/node_modules/', '/bancos/web/'],
   testTimeout: 300000,
 };

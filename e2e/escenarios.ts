@@ -6,6 +6,7 @@ import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
+import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
 
 /** Lo que cada escenario necesita saber del entorno levantado por correr.ts. */
 export interface Entorno {
@@ -153,4 +154,5 @@ export const ESCENARIOS: Escenario[] = [
   entradaCompleta,
   ...ESCENARIOS_DE_JORNADA,
   ...ESCENARIOS_DE_PORTADA,
+  ...ESCENARIOS_DE_RUTA,
 ];

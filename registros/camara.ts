@@ -18,7 +18,18 @@ export async function fotoDeLaCamara(calidad: number): Promise<string | null> {
 
 /** Copia la imagen con ese ancho (alto en proporción) como JPEG; la uri de la copia. */
 export async function aJpeg(uri: string, ancho: number, compresion: number): Promise<string> {
-  const imagen = await ImageManipulator.manipulate(uri).resize({ width: ancho }).renderAsync();
-  const guardada = await imagen.saveAsync({ format: SaveFormat.JPEG, compress: compresion });
-  return guardada.uri;
+  // Los objetos nativos del manipulador se sueltan a mano, también si algo falla.
+  const contexto = ImageManipulator.manipulate(uri);
+  try {
+    contexto.resize({ width: ancho });
+    const imagen = await contexto.renderAsync();
+    try {
+      const guardada = await imagen.saveAsync({ format: SaveFormat.JPEG, compress: compresion });
+      return guardada.uri;
+    } finally {
+      imagen.release();
+    }
+  } finally {
+    contexto.release();
+  }
 }

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { direccionRemota, esLoopback, esObjeto, fallo, leerObjeto, type Entorno } from './comun';
 import { reiniciar, type Alcance, type Mundo } from './mundo';
+import { ponerRutaLarga } from './rutaLarga';
 
 const ALCANCES: Alcance[] = ['api', 'cuentas', 'todo'];
 const HOSTS_LOCALES = ['127.0.0.1', 'localhost', '[::1]'];
@@ -75,6 +76,17 @@ export function rutasDeControl(mundo: Mundo): Hono<Entorno> {
   app.post('/vencer-tokens', (c) => {
     for (const jti of mundo.cuentas.emitidos) mundo.cuentas.vencidos.add(jti);
     return c.json({ vencidos: mundo.cuentas.vencidos.size });
+  });
+
+  // Una ruta de muchas paradas para los benchmarks: { paradas?: 1..1000, status? }.
+  app.post('/ruta-larga', async (c) => {
+    const cuerpo = await leerObjeto(c);
+    if (cuerpo instanceof Response) return cuerpo;
+    const paradas = cuerpo.paradas ?? 150;
+    if (!Number.isInteger(paradas) || (paradas as number) < 1 || (paradas as number) > 1000) {
+      return fallo(c, 400, 'paradas_invalidas', 'paradas debe ser un entero de 1 a 1000.');
+    }
+    return c.json(ponerRutaLarga(mundo, paradas as number, typeof cuerpo.status === 'string' ? cuerpo.status : undefined));
   });
 
   app.post('/rutas/:id/asignar', async (c) => {

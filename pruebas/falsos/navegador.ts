@@ -26,6 +26,28 @@ export const expoWebBrowserFalso = {
   },
 };
 
+/** Lo que la app abrió fuera de sí: direcciones y la página de ajustes. */
+export const enlaces = {
+  abiertos: [] as string[],
+  ajustes: 0,
+  reiniciar() {
+    enlaces.abiertos = [];
+    enlaces.ajustes = 0;
+  },
+};
+
+/** Solo lo que abre fuera de la app; el resto de expo-linking (el router lo usa) queda real. */
+export const aperturasFalsas = {
+  async openURL(direccion: string): Promise<true> {
+    enlaces.abiertos.push(direccion);
+    return true;
+  },
+  async openSettings(): Promise<void> {
+    enlaces.ajustes += 1;
+  },
+};
+
 export const expoLinkingFalso = {
   createURL: (ruta: string): string => `${ESQUEMA}://${ruta.replace(/^\//, '')}`,
+  ...aperturasFalsas,
 };

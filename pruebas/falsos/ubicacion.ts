@@ -29,10 +29,15 @@ export interface Telefono {
   falla: { iniciar?: Error; detener?: Error; consultar?: Error; permisos?: Error };
   /** Se llama en cada llamada al servicio, antes de atenderla (para intercalar). */
   alLlamar: ((nombre: string) => void) | null;
-  /** Lo que da una lectura suelta: coordenadas, un error, o 'nunca' (no contesta). */
-  posicion: { latitude: number; longitude: number } | Error | 'nunca';
+  /**
+   * Lo que contesta la posición actual: coordenadas, un error, 'nunca' (no contesta)
+   * o 'retenida' hasta `soltarPosicion`.
+   */
+  posicion: { latitude: number; longitude: number } | Error | 'nunca' | 'retenida';
   /** Precisión pedida en cada lectura suelta. */
   lecturasSueltas: unknown[];
+  /** Opciones de cada pedido de posición actual, en orden. */
+  posicionesPedidas: Record<string, unknown>[];
 }
 
 const nuevo = (): Telefono => ({
@@ -47,7 +52,15 @@ const nuevo = (): Telefono => ({
   alLlamar: null,
   posicion: { latitude: 19.4326, longitude: -99.1332 },
   lecturasSueltas: [],
+  posicionesPedidas: [],
 });
+
+const retenidas: ((coords: { latitude: number; longitude: number }) => void)[] = [];
+
+/** Contesta (tarde) los pedidos de posición que quedaron retenidos. */
+export function soltarPosicion(latitude: number, longitude: number): void {
+  for (const contestar of retenidas.splice(0)) contestar({ latitude, longitude });
+}
 
 export const telefono: Telefono = nuevo();
 
@@ -68,6 +81,7 @@ export function ponerApp(estado: AppStateStatus): void {
 /** Vuelve todo al inicio; las tareas definidas se conservan (se definen al cargar el módulo). */
 export function reiniciarTelefono(): void {
   const { tareas } = telefono;
+  retenidas.length = 0;
   Object.assign(telefono, nuevo(), { tareas });
   ponerApp('active');
 }
@@ -125,14 +139,16 @@ export const expoLocationFalso = {
     tocar('stopLocationUpdatesAsync', 'detener');
     telefono.actualizaciones.delete(tarea);
   },
-  async getCurrentPositionAsync(opciones: { accuracy?: unknown } = {}) {
+  async getCurrentPositionAsync(opciones: Record<string, unknown> = {}) {
     tocar('getCurrentPositionAsync');
     telefono.lecturasSueltas.push(opciones.accuracy);
+    telefono.posicionesPedidas.push({ ...opciones });
     const p = telefono.posicion;
     if (p === 'nunca') return new Promise<never>(() => {});
     if (p instanceof Error) throw p;
     if (telefono.primerPlano !== 'granted') throw new Error('Not authorized to use location services');
-    return { coords: { ...p, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() };
+    const coords = p === 'retenida' ? await new Promise<{ latitude: number; longitude: number }>((r) => retenidas.push(r)) : p;
+    return { coords: { ...coords, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() };
   },
   async hasStartedLocationUpdatesAsync(tarea: string) {
     tocar('hasStartedLocationUpdatesAsync', 'consultar');

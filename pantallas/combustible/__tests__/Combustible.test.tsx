@@ -7,7 +7,7 @@ import { abrirApp } from '../../../pruebas/abrirApp';
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { disco, DOCUMENTOS } from '../../../pruebas/falsos/archivos';
 import { reiniciar } from '../../../pruebas/falsos/avisos';
-import { camara } from '../../../pruebas/falsos/camara';
+import { camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { reiniciarTelefono, telefono as gps } from '../../../pruebas/falsos/ubicacion';
 import type { RespuestaDeTickets, Unidad } from '../../../servidor/tipos';
 import { Combustible } from '../Combustible';
@@ -59,7 +59,7 @@ async function enviar() {
 beforeEach(async () => {
   reiniciar();
   reiniciarTelefono();
-  camara.reiniciar();
+  reiniciarCamara();
   disco.reiniciar();
   await AsyncStorage.clear();
   alertas = alertasFalsas();
@@ -76,8 +76,10 @@ test('una unidad: queda elegida, se guarda el ticket en la cola con sus campos y
   expect(tickets(a)).toHaveLength(0);
 
   await tomarFoto();
-  expect(camara.capturas).toEqual([{ quality: 0.9, mediaTypes: ['images'] }]);
-  expect(camara.reducciones).toEqual([expect.objectContaining({ ancho: 1800, formato: 'jpeg', compresion: 0.8 })]);
+  expect(camara.aperturas).toEqual([{ quality: 0.9, mediaTypes: ['images'] }]);
+  expect(camara.reducciones).toEqual([
+    expect.objectContaining({ acciones: [{ resize: { width: 1800 } }], opciones: { format: 'jpeg', compress: 0.8 } }),
+  ]);
   fireEvent.changeText(screen.getByLabelText('Odómetro (km)'), '46,001.5');
   fireEvent.changeText(screen.getByLabelText('Nota'), '  Pagué con vales  ');
   await enviar();
@@ -203,16 +205,16 @@ test('cámara: sin permiso avisa y deja la foto de antes; cancelar también la d
   await abrir({ units: [U12], receipts: [] });
   await tomarFoto();
   const primera = screen.getByLabelText('Tomar otra foto');
-  camara.permiso = 'denied';
+  camara.permiso = false;
   fireEvent.press(primera);
   await waitFor(() => expect(alertas.ultima()?.titulo).toBe('Sin cámara'));
   expect(alertas.ultima()?.mensaje).toBe('Permite el uso de la cámara en los ajustes del teléfono.');
   expect(screen.getByLabelText('Tomar otra foto')).toBeTruthy();
 
-  camara.permiso = 'granted';
-  camara.siguiente = 'cancelar';
+  camara.permiso = true;
+  camara.tomas.push('cancelar');
   fireEvent.press(screen.getByLabelText('Tomar otra foto'));
-  await waitFor(() => expect(camara.capturas).toHaveLength(2));
+  await waitFor(() => expect(camara.aperturas).toHaveLength(2));
   expect(screen.getByLabelText('Tomar otra foto')).toBeTruthy();
   expect(alertas.vistas).toHaveLength(1);
 });

@@ -1,0 +1,3 @@
+import { CerrarParada } from '../../pantallas/parada/CerrarParada';
+
+export default CerrarParada;

@@ -1,0 +1,5 @@
+import { PantallaDeRuta } from '../../pantallas/ruta/PantallaDeRuta';
+
+export default function Ruta() {
+  return <PantallaDeRuta />;
+}

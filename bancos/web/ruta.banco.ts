@@ -1,0 +1,170 @@
+// La pantalla de ruta con 150 paradas en el build web, en chromium a 390×844:
+// de la navegación a la línea de tiempo dibujada, y del toque en "Llegué" a
+// "Llegada registrada" en pantalla. Imprime medianas; no afirma nada del tiempo.
+// Uso: npx tsx bancos/web/ruta.banco.ts  (CORRIDAS=n corridas; CPU=4 frena la CPU de la página)
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { construirWeb } from '../../e2e/construir';
+import { entrarConLaApp, esperarInicio } from '../../e2e/entrarEnLaWeb';
+import { servirCarpeta } from '../../e2e/estatico';
+import { abrirChromium, rutaDeChromium } from '../../e2e/navegador';
+import { POR_DEFECTO } from '../../simulador/ajustes';
+import { iniciarSimulador } from '../../simulador/servidor';
+
+const RAIZ = resolve(__dirname, '..', '..');
+const PARADAS = 150;
+const CORRIDAS = Number(process.env.CORRIDAS) || 9;
+/** CPU=4 frena el procesador de la página 4 veces, más cerca de un teléfono de gama media. */
+const FRENO_DE_CPU = Number(process.env.CPU) || 1;
+
+const mediana = (valores: number[]) => {
+  const orden = [...valores].sort((a, b) => a - b);
+  const m = orden.length >> 1;
+  return orden.length % 2 ? orden[m] : (orden[m - 1] + orden[m]) / 2;
+};
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+/**
+ * Navega dentro de la app (como un toque en la jornada, sin recargar la página) y mide hasta que,
+ * tras el siguiente cuadro pintado, se ven la tarjeta de la parada actual y la primera parada plegada;
+ * y, aparte, hasta que las 150 están en el documento.
+ */
+function medirNavegacion(pagina: Page, camino: string, ultima: string) {
+  return pagina.evaluate(
+    async ({ camino, ultima }) => {
+      const pintado = () =>
+        new Promise<number>((listo) => requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0)));
+      const cuando = (condicion: () => boolean, limite = 20_000) =>
+        new Promise<void>((listo, fallar) => {
+          if (condicion()) return listo();
+          setTimeout(() => fallar(new Error(`sin dibujar: ${location.pathname} ${(document.body.textContent ?? '').slice(0, 300)}`)), limite);
+          const observador = new MutationObserver(() => {
+            if (!condicion()) return;
+            observador.disconnect();
+            listo();
+          });
+          observador.observe(document.body, { childList: true, subtree: true, characterData: true });
+        });
+      const dibujada = () => {
+        const t = document.body.textContent ?? '';
+        return t.includes('Llegué') && t.includes('sucursal 2');
+      };
+      const inicio = performance.now();
+      history.pushState(null, '', camino);
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await cuando(dibujada);
+      const linea = (await pintado()) - inicio;
+      // Una lista virtualizada no pone la última hasta acercarse a ella: entonces no hay cifra.
+      const todas = await cuando(() => (document.body.textContent ?? '').includes(ultima), 3000).then(
+        async () => (await pintado()) - inicio,
+        () => NaN,
+      );
+      return { linea, todas };
+    },
+    { camino, ultima },
+  );
+}
+
+/** Del pointerdown del toque real (Playwright) al cuadro pintado con "Llegada registrada". */
+async function medirLlegada(pagina: Page): Promise<number> {
+  await pagina.evaluate(() => {
+    const w = window as unknown as { __toque?: number; __respuesta?: Promise<number> };
+    w.__respuesta = new Promise<number>((listo, fallar) => {
+      setTimeout(() => fallar(new Error(`sin llegada: ${(document.body.textContent ?? '').slice(0, 300)}`)), 20_000);
+      addEventListener('pointerdown', (e) => (w.__toque = e.timeStamp), { capture: true, once: true });
+      const observador = new MutationObserver(() => {
+        if (!(document.body.textContent ?? '').includes('Llegada registrada')) return;
+        observador.disconnect();
+        requestAnimationFrame(() => setTimeout(() => listo(performance.now() - (w.__toque ?? NaN)), 0));
+      });
+      observador.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
+  await pagina.getByRole('button', { name: 'Llegué', exact: true }).click();
+  return pagina.evaluate(() => (window as unknown as { __respuesta: Promise<number> }).__respuesta);
+}
+
+async function principal() {
+  const temporal = await mkdtemp(join(tmpdir(), 'sorvani-banco-ruta-'));
+  const estatico = await servirCarpeta(join(temporal, 'web'));
+  const simulador = await iniciarSimulador({
+    ajustes: { regresos: [...POR_DEFECTO.regresos, `${estatico.origen}/entrar`] },
+  });
+  const { ajustes } = simulador.mundo;
+  const navegador = await (async () => {
+    await construirWeb({
+      raizDelProyecto: RAIZ,
+      salida: join(temporal, 'web'),
+      temporal: join(temporal, 'tmp'),
+      signal: AbortSignal.timeout(240_000),
+      ajustes: {
+        EXPO_PUBLIC_API_URL: simulador.url,
+        EXPO_PUBLIC_CUENTAS_URL: simulador.url,
+        EXPO_PUBLIC_CUENTAS_LLAVE: ajustes.llave,
+        EXPO_PUBLIC_CLIENTE_ID: ajustes.clienteId,
+      },
+    });
+    return abrirChromium(rutaDeChromium());
+  })();
+  try {
+    const contexto = await navegador.newContext({
+      locale: 'es-MX',
+      timezoneId: 'America/Mexico_City',
+      viewport: { width: 390, height: 844 },
+    });
+    contexto.setDefaultTimeout(30_000);
+    // tsx nombra las funciones con __name: las que van a la página lo necesitan ahí.
+    await contexto.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const pagina = await contexto.newPage();
+    if (FRENO_DE_CPU > 1) {
+      const cdp = await contexto.newCDPSession(pagina);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_DE_CPU });
+    }
+    await entrarConLaApp(pagina, estatico.origen, ajustes.contrasena);
+
+    const lineas: number[] = [];
+    const todas: number[] = [];
+    const llegadas: number[] = [];
+    // Una corrida de calentamiento (compilación del JS, fuentes) que no cuenta.
+    for (let i = 0; i <= CORRIDAS; i++) {
+      const puesta = await fetch(`${simulador.url}/control/ruta-larga`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ paradas: PARADAS }),
+      });
+      if (!puesta.ok) throw new Error(`ruta-larga respondió ${puesta.status}`);
+      await pagina.goto(`${estatico.origen}/`);
+      await esperarInicio(pagina);
+      const navegacion = await medirNavegacion(pagina, '/ruta/rt-larga', `sucursal ${PARADAS}`);
+      const llegada = await medirLlegada(pagina);
+      if (i === 0) continue;
+      lineas.push(navegacion.linea);
+      todas.push(navegacion.todas);
+      llegadas.push(llegada);
+    }
+    const freno = FRENO_DE_CPU > 1 ? `, CPU frenada ×${FRENO_DE_CPU}` : '';
+    console.log(`Ruta de ${PARADAS} paradas, chromium 390×844${freno}, mediana de ${CORRIDAS} corridas:`);
+    console.log(`  navegación → línea de tiempo dibujada: ${ms(mediana(lineas))} (de ${ms(Math.min(...lineas))} a ${ms(Math.max(...lineas))})`);
+    const completas = todas.filter(Number.isFinite);
+    console.log(
+      `  navegación → las ${PARADAS} paradas en el documento: ${completas.length ? ms(mediana(completas)) : 'nunca sin desplazarse (lista virtualizada)'}`,
+    );
+    console.log(`  toque en "Llegué" → "Llegada registrada": ${ms(mediana(llegadas))} (de ${ms(Math.min(...llegadas))} a ${ms(Math.max(...llegadas))})`);
+  } finally {
+    await navegador.close().catch(() => {});
+    await simulador.cerrar().catch(() => {});
+    await estatico.cerrar().catch(() => {});
+    await rm(temporal, { recursive: true, force: true });
+  }
+}
+
+principal().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,184 @@
+// Un paso de la línea de tiempo: marcador, conector hacia el siguiente y el cuerpo
+// (la tarjeta de la parada actual o una línea plegada).
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { esAbierta, type ParadaEnPantalla } from '../../registros/superposicion';
+import { Boton, Icono } from '../../visual/kit';
+import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { marcadorDe, mismaParada, textoDeLlamada, textoPlegado, ventanaDe } from './textos';
+
+export interface AccionesDeParada {
+  alLlegar: (parada: ParadaEnPantalla) => void;
+  alCerrar: (parada: ParadaEnPantalla, resultado: 'COMPLETED' | 'FAILED') => void;
+  alNavegar: (parada: ParadaEnPantalla, destino: 'google' | 'waze') => void;
+  alLlamar: (parada: ParadaEnPantalla) => void;
+}
+
+export interface PropsDePaso {
+  parada: ParadaEnPantalla;
+  /** Es la parada actual y la ruta está en curso: se muestra su tarjeta. */
+  abierta: boolean;
+  esActual: boolean;
+  esUltima: boolean;
+  acciones: AccionesDeParada;
+}
+
+const MARCADOR = 30;
+
+function Marcador({ parada, esActual }: { parada: ParadaEnPantalla; esActual: boolean }) {
+  const tipo = marcadorDe(parada, esActual);
+  if (tipo === 'entregada' || tipo === 'fallida') {
+    return (
+      <View style={[estilos.marcador, { backgroundColor: tipo === 'entregada' ? color.bien : color.mal }]}>
+        <Icono nombre={tipo === 'entregada' ? 'palomita' : 'cerrar'} color={color.acentoTinta} tam={16} grosor={3} />
+      </View>
+    );
+  }
+  const actual = tipo === 'actual';
+  return (
+    <View
+      style={[
+        estilos.marcador,
+        actual
+          ? { backgroundColor: color.acento, borderWidth: 4, borderColor: color.acentoSuave }
+          : { backgroundColor: color.panel, borderWidth: 1, borderColor: color.lineaFuerte },
+      ]}
+    >
+      <Text style={[estilos.numero, { color: actual ? color.acentoTinta : color.apagado }]}>{parada.position}</Text>
+    </View>
+  );
+}
+
+function Tarjeta({ parada, acciones }: { parada: ParadaEnPantalla; acciones: AccionesDeParada }) {
+  const ventana = ventanaDe(parada);
+  return (
+    <View style={estilos.tarjeta}>
+      <Text style={estilos.nombreGrande}>{parada.name}</Text>
+      {parada.address ? <Text style={texto.tenue}>{parada.address}</Text> : null}
+      {ventana ? (
+        <Text style={[texto.fuerte, { color: color.aviso, fontSize: 14 }]}>
+          {`Recibe de ${ventana.desde} a ${ventana.hasta}`}
+        </Text>
+      ) : null}
+      {parada.accessNotes ? <Text style={texto.tenue}>{`Acceso: ${parada.accessNotes}`}</Text> : null}
+      {parada.notes ? <Text style={texto.tenue}>{parada.notes}</Text> : null}
+      {parada.rechazo ? <Text style={estilos.mal}>{parada.rechazo}</Text> : null}
+      <View style={estilos.fila}>
+        <Boton
+          texto="Google Maps"
+          icono="navegar"
+          variante="secundario"
+          chico
+          estilo={estilos.mitad}
+          alTocar={() => acciones.alNavegar(parada, 'google')}
+        />
+        <Boton
+          texto="Waze"
+          variante="secundario"
+          chico
+          estilo={estilos.mitad}
+          alTocar={() => acciones.alNavegar(parada, 'waze')}
+        />
+      </View>
+      {parada.contactPhone ? (
+        <Boton
+          texto={textoDeLlamada(parada)}
+          icono="telefono"
+          variante="secundario"
+          chico
+          alTocar={() => acciones.alLlamar(parada)}
+        />
+      ) : null}
+      {parada.status === 'PENDING' ? (
+        <Boton texto="Llegué" variante="secundario" alTocar={() => acciones.alLlegar(parada)} />
+      ) : (
+        <View style={estilos.llegada}>
+          <Icono nombre="palomita" color={color.acento} tam={18} />
+          <Text style={texto.fuerte}>{`Llegada registrada${parada.sinEnviar ? ' (por enviar)' : ''}`}</Text>
+        </View>
+      )}
+      <Boton texto="Entregué" alTocar={() => acciones.alCerrar(parada, 'COMPLETED')} />
+      <Boton
+        texto="No se pudo entregar"
+        variante="fantasma"
+        chico
+        colorDeTexto={color.mal}
+        alTocar={() => acciones.alCerrar(parada, 'FAILED')}
+      />
+    </View>
+  );
+}
+
+function Plegada({ parada }: { parada: ParadaEnPantalla }) {
+  const cerrada = !esAbierta(parada);
+  const detalle = textoPlegado(parada);
+  return (
+    <View style={estilos.plegada}>
+      <Text style={[texto.fuerte, cerrada && { color: color.tenue }]}>{parada.name}</Text>
+      {detalle !== '' ? <Text style={texto.chico}>{detalle}</Text> : null}
+      {parada.failureLabel ? <Text style={[texto.chico, { color: color.mal }]}>{parada.failureLabel}</Text> : null}
+      {parada.sinEnviar ? <Text style={texto.chico}>Por enviar…</Text> : null}
+      {parada.rechazo ? <Text style={[texto.chico, { color: color.mal }]}>{parada.rechazo}</Text> : null}
+    </View>
+  );
+}
+
+function PasoSinMemo({ parada, abierta, esActual, esUltima, acciones }: PropsDePaso) {
+  return (
+    <View style={estilos.paso}>
+      <View style={estilos.riel}>
+        <Marcador parada={parada} esActual={esActual} />
+        {esUltima ? null : (
+          <View
+            style={[estilos.conector, { backgroundColor: esAbierta(parada) ? color.lineaFuerte : color.bien }]}
+          />
+        )}
+      </View>
+      <View style={estilos.cuerpo}>
+        {abierta ? <Tarjeta parada={parada} acciones={acciones} /> : <Plegada parada={parada} />}
+      </View>
+    </View>
+  );
+}
+
+// La superposición rehace cada parada con cada cambio de la cola: se compara por
+// contenido para que solo se redibujen los pasos que cambiaron (rutas de 150 paradas).
+export const Paso = memo(
+  PasoSinMemo,
+  (a, b) =>
+    a.abierta === b.abierta &&
+    a.esActual === b.esActual &&
+    a.esUltima === b.esUltima &&
+    a.acciones === b.acciones &&
+    mismaParada(a.parada, b.parada),
+);
+
+const estilos = StyleSheet.create({
+  paso: { flexDirection: 'row', gap: espacio.m, paddingHorizontal: espacio.l },
+  riel: { width: MARCADOR, alignItems: 'center' },
+  marcador: {
+    width: MARCADOR,
+    height: MARCADOR,
+    borderRadius: MARCADOR / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  numero: { fontFamily: fuente.negrita, fontSize: 13 },
+  conector: { flex: 1, width: 2, minHeight: espacio.m },
+  cuerpo: { flex: 1, paddingBottom: espacio.l },
+  tarjeta: {
+    backgroundColor: color.panel,
+    borderRadius: radio.panel,
+    borderWidth: 2,
+    borderColor: color.acento,
+    padding: espacio.l,
+    gap: espacio.s,
+  },
+  nombreGrande: { fontFamily: fuente.titulo, fontSize: 20, color: color.tinta },
+  mal: { fontFamily: fuente.semi, fontSize: 14, color: color.mal },
+  fila: { flexDirection: 'row', gap: espacio.s },
+  mitad: { flex: 1 },
+  llegada: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, minHeight: 48 },
+  plegada: { gap: 2, paddingTop: 4 },
+});

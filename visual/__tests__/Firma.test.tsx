@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import Svg, { Path } from 'react-native-svg';
+
+import { camara, reiniciarCamara } from '../../pruebas/falsos/camara';
+import { Firma, inicioDeTrazo, tramoDeTrazo, type ManejoDeFirma } from '../Firma';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
+jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
+jest.mock('react-native-view-shot', () => require('../../pruebas/falsos/camara').viewShotFalso);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+beforeEach(() => reiniciarCamara());
+
+function abrir() {
+  const cambios: boolean[] = [];
+  const manejo = createRef<ManejoDeFirma>();
+  render(<Firma ref={manejo} alCambiar={(v) => cambios.push(v)} />);
+  const area = screen.getByTestId('area-de-firma');
+  const toque = (x: number, y: number) => ({ nativeEvent: { locationX: x, locationY: y } });
+  return {
+    cambios,
+    manejo,
+    medir: () => fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 180 } } }),
+    bajar: (x: number, y: number) => fireEvent(area, 'responderGrant', toque(x, y)),
+    mover: (x: number, y: number) => fireEvent(area, 'responderMove', toque(x, y)),
+    soltar: () => fireEvent(area, 'responderRelease', toque(0, 0)),
+    trazos: () => screen.UNSAFE_queryAllByType(Path).map((p) => p.props.d as string),
+  };
+}
+
+test.each([
+  [10, 20, 'M10.0,20.0', ' L10.0,20.0'],
+  [3.14159, 0.05, 'M3.1,0.1', ' L3.1,0.1'],
+  [299.96, 179.94, 'M300.0,179.9', ' L300.0,179.9'],
+])('el punto (%p, %p) se escribe con un decimal', (x, y, inicio, tramo) => {
+  expect(inicioDeTrazo(x, y)).toBe(inicio);
+  expect(tramoDeTrazo(x, y)).toBe(tramo);
+});
+
+test('un trazo: "M" al bajar, " L" por cada movimiento; se dibuja mientras se hace y queda al soltar', () => {
+  const f = abrir();
+  expect(screen.getByText('Firma aquí')).toBeTruthy();
+  f.bajar(12, 30.26);
+  expect(f.trazos()).toEqual(['M12.0,30.3']);
+  expect(screen.queryByText('Firma aquí')).toBeNull();
+  f.mover(15.5, 31);
+  f.mover(20, 40.04);
+  expect(f.trazos()).toEqual(['M12.0,30.3 L15.5,31.0 L20.0,40.0']);
+  expect(f.cambios).toEqual([]);
+  f.soltar();
+  f.bajar(50, 60);
+  f.mover(51, 61);
+  expect(f.trazos()).toEqual(['M12.0,30.3 L15.5,31.0 L20.0,40.0', 'M50.0,60.0 L51.0,61.0']);
+  f.soltar();
+  expect(f.cambios).toEqual([false, false]);
+  // El lienzo llena el área (en el navegador, sin medidas, un svg mide 300 × 150 y corta la firma).
+  expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({ width: '100%', height: '100%' });
+  const [primero] = screen.UNSAFE_queryAllByType(Path);
+  expect(primero.props).toMatchObject({ strokeWidth: 3, fill: 'none', strokeLinecap: 'round', strokeLinejoin: 'round' });
+});
+
+test('un toque sin mover cuenta como firma', () => {
+  const f = abrir();
+  f.bajar(5, 5);
+  f.soltar();
+  expect(f.trazos()).toEqual(['M5.0,5.0']);
+  expect(f.cambios).toEqual([false]);
+});
+
+test('"Borrar firma" deja el área vacía, avisa true, y llega 10 más allá del texto', () => {
+  const f = abrir();
+  f.bajar(1, 1);
+  f.mover(2, 2);
+  f.soltar();
+  fireEvent.press(screen.getByText('Borrar firma'));
+  expect(f.trazos()).toEqual([]);
+  expect(screen.getByText('Firma aquí')).toBeTruthy();
+  expect(f.cambios).toEqual([false, true]);
+  expect(screen.getByRole('button', { name: 'Borrar firma' }).props.hitSlop).toBe(10);
+});
+
+test('capturar: nada sin trazos ni sin medir; luego un PNG con calidad 1', async () => {
+  const f = abrir();
+  f.medir();
+  await expect(f.manejo.current!.capturar()).resolves.toBeNull();
+  // Un trazo a medias no cuenta.
+  f.bajar(1, 1);
+  f.mover(9, 9);
+  await expect(f.manejo.current!.capturar()).resolves.toBeNull();
+  expect(camara.fotosDeVista).toEqual([]);
+  f.soltar();
+  const uri = await act(() => f.manejo.current!.capturar());
+  expect(uri).toBe(camara.fotosDeVista[0].uri);
+  expect(camara.fotosDeVista[0].opciones).toEqual({ format: 'png', quality: 1, result: 'tmpfile' });
+  fireEvent.press(screen.getByText('Borrar firma'));
+  await expect(f.manejo.current!.capturar()).resolves.toBeNull();
+});
+
+test('capturar sin el área medida: nada, aunque haya firma', async () => {
+  const f = abrir();
+  f.bajar(1, 1);
+  f.soltar();
+  await expect(f.manejo.current!.capturar()).resolves.toBeNull();
+  expect(camara.fotosDeVista).toEqual([]);
+});
