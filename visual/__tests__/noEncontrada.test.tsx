@@ -1,4 +1,4 @@
-import { renderRouter, screen, userEvent } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { PantallaNoEncontrada } from '../NoEncontrada';
@@ -11,7 +11,7 @@ test('una dirección desconocida lo dice en español y "Volver al inicio" lleva 
   renderRouter({ index: Inicio, '+not-found': PantallaNoEncontrada }, { initialUrl: '/no/hay/tal' });
   expect(await screen.findByText('Esta pantalla no existe')).toBeTruthy();
   expect(screen.queryByText(/Unmatched/)).toBeNull();
-  await userEvent.press(screen.getByRole('button', { name: 'Volver al inicio' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Volver al inicio' }));
   expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
   expect(screen.queryByText('Esta pantalla no existe')).toBeNull();
 });
