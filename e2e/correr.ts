@@ -45,7 +45,8 @@ async function prepararEntorno(signal: AbortSignal, limpiezas: Limpieza[]) {
   const estatico = await servirCarpeta(salida);
   limpiezas.push({ nombre: 'servidor del build', hacer: estatico.cerrar });
   const simulador = await iniciarSimulador({
-    ajustes: { regresos: [...POR_DEFECTO.regresos, `${estatico.origen}/entrar`] },
+    // El mismo puerto con sus dos nombres: 127.0.0.1 y localhost.
+    ajustes: { regresos: [...POR_DEFECTO.regresos, `${estatico.origen}/entrar`, `${estatico.origen.replace('127.0.0.1', 'localhost')}/entrar`] },
   });
   limpiezas.push({ nombre: 'simulador', hacer: simulador.cerrar });
   const { ajustes } = simulador.mundo;
