@@ -1,7 +1,14 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { Operacion } from './cola';
-import { nombreDeEvidencia } from './nombreDeEvidencia';
+
+const CIFRAS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+function aleatorio(largo: number): string {
+  let texto = '';
+  for (let i = 0; i < largo; i += 1) texto += CIFRAS[Math.floor(Math.random() * CIFRAS.length)];
+  return texto;
+}
 
 /**
  * Copia una foto o firma capturada a `evidencias/` en los documentos de la app
@@ -15,7 +22,7 @@ export async function conservar(uri: string, extension: string): Promise<string>
   } catch {
     // si de verdad no existe, la copia fallará y eso sí se informa
   }
-  const destino = new File(carpeta, nombreDeEvidencia(extension));
+  const destino = new File(carpeta, `${Date.now()}-${aleatorio(6)}.${extension}`);
   await new File(uri).copy(destino);
   return destino.uri;
 }

@@ -1,8 +1,19 @@
 import type { Operacion } from './cola';
-import { borrarEvidencias, guardarEvidencia } from './evidenciasEnNavegador';
+import {
+  borrarEvidencias,
+  esEvidenciaGuardada,
+  evidenciasGuardadas,
+  existeEvidencia,
+  guardarEvidencia,
+  PREFIJO_DE_EVIDENCIA,
+} from './evidenciasEnNavegador';
 import { nombreDeEvidencia } from './nombreDeEvidencia';
 
 const TIPOS: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+/** Los nombres que da `conservar`: solo esos se limpian. */
+const NOMBRE_CONSERVADO = /^\d+-[0-9a-z]{6}\.[0-9a-z]+$/;
+/** Lo guardado desde que se abrió la página: puede estar a punto de entrar a la cola. */
+const deEstaPagina = new Set<string>();
 
 /**
  * En el navegador no hay carpeta de documentos: la captura (blob:/data:) se lee
@@ -13,11 +24,58 @@ export async function conservar(uri: string, extension: string): Promise<string>
   const captura = await (await fetch(uri)).blob();
   const bytes = await captura.arrayBuffer();
   const tipo = captura.type || TIPOS[extension.toLowerCase()] || 'application/octet-stream';
-  return guardarEvidencia(nombreDeEvidencia(extension), bytes, tipo);
+  const nombre = nombreDeEvidencia(extension);
+  deEstaPagina.add(nombre);
+  return guardarEvidencia(nombre, bytes, tipo);
 }
 
 /** Borra los archivos de evidencia de una operación; nunca falla. */
 export async function borrarArchivos(op: Pick<Operacion, 'fotos' | 'firma'>): Promise<void> {
   const uris = [...(op.fotos ?? []), ...(op.firma ? [op.firma] : [])].map((f) => f.uri);
   await borrarEvidencias(uris);
+}
+
+/**
+ * Si el archivo de evidencia sigue en el navegador. Si no se puede saber, cuenta
+ * como que sí: la subida dirá lo que pase. Una captura blob: muere al recargar.
+ */
+export async function existeArchivo(uri: string): Promise<boolean> {
+  if (esEvidenciaGuardada(uri)) {
+    try {
+      return await existeEvidencia(uri);
+    } catch {
+      return true;
+    }
+  }
+  try {
+    return (await fetch(uri)).ok !== false;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Borra de IndexedDB lo que dejó `conservar` y ya ninguna operación nombra
+ * (`enUso`: sus uris), salvo lo guardado desde que se abrió esta página. Da
+ * cuántos borró; nunca falla.
+ */
+export async function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<number> {
+  let guardadas: string[];
+  try {
+    guardadas = await evidenciasGuardadas();
+  } catch {
+    return 0;
+  }
+  const sobran = guardadas.filter((uri) => {
+    const nombre = uri.slice(PREFIJO_DE_EVIDENCIA.length);
+    return NOMBRE_CONSERVADO.test(nombre) && !enUso.has(uri) && !deEstaPagina.has(nombre);
+  });
+  if (sobran.length === 0) return 0;
+  const antes = guardadas.length;
+  await borrarEvidencias(sobran);
+  try {
+    return antes - (await evidenciasGuardadas()).length;
+  } catch {
+    return 0;
+  }
 }

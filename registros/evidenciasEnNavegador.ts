@@ -83,6 +83,19 @@ export async function leerEvidencia(uri: string): Promise<EvidenciaGuardada | nu
   return typeof tipo === 'string' && bytes instanceof ArrayBuffer ? { tipo, bytes } : null;
 }
 
+/** Si la dirección sigue guardada; falla si IndexedDB no responde. */
+export async function existeEvidencia(uri: string): Promise<boolean> {
+  if (!esEvidenciaGuardada(uri)) return false;
+  const cuantas = await enTransaccion<number>('readonly', (almacen) => almacen.count(claveDe(uri)));
+  return (cuantas ?? 0) > 0;
+}
+
+/** Las direcciones de todo lo guardado. */
+export async function evidenciasGuardadas(): Promise<string[]> {
+  const claves = await enTransaccion<IDBValidKey[]>('readonly', (almacen) => almacen.getAllKeys());
+  return (claves ?? []).filter((c): c is string => typeof c === 'string').map((c) => `${PREFIJO_DE_EVIDENCIA}${c}`);
+}
+
 /** Borra las direcciones guardadas de la lista (las demás se ignoran); nunca falla. */
 export async function borrarEvidencias(uris: string[]): Promise<void> {
   const claves = uris.filter(esEvidenciaGuardada).map(claveDe);

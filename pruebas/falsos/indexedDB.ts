@@ -75,6 +75,21 @@ export function indexedDBFalso() {
               cambios.push(() => datos.delete(clave));
               return pedido<undefined>();
             },
+            count(clave: string) {
+              const p = pedido<number>();
+              p.result = datos.has(clave) ? 1 : 0;
+              return p;
+            },
+            getAllKeys() {
+              const p = pedido<string[]>();
+              if (estado.lecturasQueFallan > 0) {
+                estado.lecturasQueFallan -= 1;
+                fallo = new Error('UnknownError: lectura fallida');
+              } else {
+                p.result = [...datos.keys()];
+              }
+              return p;
+            },
             get(clave: string) {
               const p = pedido<unknown>();
               if (estado.lecturasQueFallan > 0) {

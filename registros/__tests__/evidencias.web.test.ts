@@ -124,3 +124,34 @@ test('la base se abre una vez por página', async () => {
   await Promise.all([1, 2, 3].map(() => m.evidencias.conservar(dataUri(JPEG, 'image/jpeg'), 'jpg')));
   expect(falso.estado.aperturas).toBe(1);
 });
+
+test('existeArchivo: lo guardado existe también tras recargar; lo borrado y una captura blob: vieja, no', async () => {
+  const m = await abrirPagina();
+  const uri = await m.evidencias.conservar(dataUri(JPEG, 'image/jpeg'), 'jpg');
+  const captura = dataUri(PNG, 'image/png');
+  expect(await m.evidencias.existeArchivo(captura)).toBe(true);
+  capturas.clear();
+  const recargada = await abrirPagina();
+  expect(await recargada.evidencias.existeArchivo(uri)).toBe(true);
+  expect(await recargada.evidencias.existeArchivo(captura)).toBe(false);
+  await recargada.evidencias.borrarArchivos({ fotos: [{ uri, tipo: 'image/jpeg' }] });
+  expect(await recargada.evidencias.existeArchivo(uri)).toBe(false);
+});
+
+test('limpiarEvidencias borra lo que nadie nombra, nunca lo de esta página ni lo que está en uso', async () => {
+  const antes = await abrirPagina();
+  const [usada, huerfana] = await Promise.all([
+    antes.evidencias.conservar(dataUri(JPEG, 'image/jpeg'), 'jpg'),
+    antes.evidencias.conservar(dataUri(JPEG, 'image/jpeg'), 'jpg'),
+  ]);
+  // En la misma página no se toca nada: puede estar entre conservar y agregar.
+  expect(await antes.evidencias.limpiarEvidencias(new Set())).toBe(0);
+  const recargada = await abrirPagina();
+  const nueva = await recargada.evidencias.conservar(dataUri(PNG, 'image/png'), 'png');
+  expect(await recargada.evidencias.limpiarEvidencias(new Set([usada]))).toBe(1);
+  expect(await recargada.evidencias.existeArchivo(huerfana)).toBe(false);
+  expect(await recargada.evidencias.existeArchivo(usada)).toBe(true);
+  expect(await recargada.evidencias.existeArchivo(nueva)).toBe(true);
+  falso.estado.lecturasQueFallan = 1;
+  await expect(recargada.evidencias.limpiarEvidencias(new Set())).resolves.toBe(0);
+});
