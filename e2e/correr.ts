@@ -14,7 +14,8 @@ import { abrirChromium, rutaDeChromium } from './navegador';
 
 const RAIZ = resolve(__dirname, '..');
 const RESULTADOS = join(RAIZ, 'e2e', 'resultados');
-const LIMITE_MS = (Number(process.env.E2E_LIMITE_S) || 240) * 1000;
+// La jornada completa con fallas sola toma unos minutos; el resto, segundos cada uno.
+const LIMITE_MS = (Number(process.env.E2E_LIMITE_S) || 600) * 1000;
 const POR_ESCENARIO_MS = 60_000;
 
 type Limpieza = { nombre: string; hacer: () => Promise<unknown> };
@@ -101,7 +102,7 @@ async function correrEscenario(
     });
   });
   const pagina = await contexto.newPage();
-  const limite = AbortSignal.any([signal, AbortSignal.timeout(POR_ESCENARIO_MS)]);
+  const limite = AbortSignal.any([signal, AbortSignal.timeout(escenario.limiteMs ?? POR_ESCENARIO_MS)]);
   try {
     await hastaQue(escenario.correr(pagina, entorno), limite);
     if (erroresDePagina.length > 0) throw new Error(`error sin atrapar en la página: ${erroresDePagina[0]}`);

@@ -19,6 +19,8 @@ export interface Escenario {
   /** Nombre de la captura en e2e/resultados/. */
   captura: string;
   correr: (pagina: Page, entorno: Entorno) => Promise<void>;
+  /** Tiempo propio del escenario, si necesita más que el común. */
+  limiteMs?: number;
 }
 
 // Textos visibles de la pantalla de entrada sin sesión (app/entrar.tsx) y de la de inicio (app/index.tsx).

@@ -61,6 +61,8 @@ export function rutasDeControl(mundo: Mundo): Hono<Entorno> {
         code: typeof r.code === 'string' ? r.code : undefined,
         message: typeof r.message === 'string' ? r.message : undefined,
         alcance,
+        // Solo las peticiones cuya dirección termina así (p. ej. "/posiciones", "/paradas/pa-1/cierre").
+        camino: typeof r.camino === 'string' && r.camino ? r.camino : undefined,
       });
     }
     if (sinConexion !== undefined) {

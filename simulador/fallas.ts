@@ -19,7 +19,10 @@ export function aplicarFallas(mundo: Mundo, alcance: Exclude<Alcance, 'todo'>): 
       c.env.incoming.socket.destroy();
       return new Response(null, { status: 204 });
     }
-    const i = fallas.respuestas.findIndex((r) => r.alcance === 'todo' || r.alcance === alcance);
+    const camino = c.req.path;
+    const i = fallas.respuestas.findIndex(
+      (r) => (r.alcance === 'todo' || r.alcance === alcance) && (r.camino === undefined || camino.endsWith(r.camino)),
+    );
     if (i >= 0) {
       const forzada = fallas.respuestas[i];
       forzada.restantes -= 1;

@@ -168,7 +168,7 @@ export type Alcance = 'api' | 'cuentas' | 'todo';
 
 export interface Fallas {
   latenciaMs: number;
-  respuestas: { restantes: number; status: number; code?: string; message?: string; alcance: Alcance }[];
+  respuestas: { restantes: number; status: number; code?: string; message?: string; alcance: Alcance; camino?: string }[];
   /** Peticiones que se cortan sin respuesta, como sin señal (Infinity hasta que se quite). */
   sinConexion: number;
   /** Corta la conexión de la n-ésima subida de evidencia desde que se pidió (una vez). */
