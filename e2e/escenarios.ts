@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Configuracion } from '../servidor/configuracion';
 import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
+import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 
 /** Lo que cada escenario necesita saber del entorno levantado por correr.ts. */
 export interface Entorno {
@@ -25,7 +26,8 @@ export interface Escenario {
 
 // Textos visibles de la pantalla de entrada sin sesión (app/entrar.tsx) y de la de inicio (app/index.tsx).
 export const BOTON_DE_ENTRADA = 'Entrar con mi cuenta';
-export const TITULO_DE_INICIO = 'Mi jornada';
+// La jornada saluda por su nombre a la conductora de demostración cuando llega su perfil.
+export const TITULO_DE_INICIO = 'Hola, Mariana';
 export const CORREO = 'mariana.lopez@sorvani.mx';
 
 export function comprobar(condicion: unknown, mensaje: string): asserts condicion {
@@ -145,4 +147,10 @@ const entradaCompleta: Escenario = {
   },
 };
 
-export const ESCENARIOS: Escenario[] = [sinSesion, cuentasDesdeLaWeb, regresoNoRegistrado, entradaCompleta];
+export const ESCENARIOS: Escenario[] = [
+  sinSesion,
+  cuentasDesdeLaWeb,
+  regresoNoRegistrado,
+  entradaCompleta,
+  ...ESCENARIOS_DE_JORNADA,
+];

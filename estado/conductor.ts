@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ColaDeOperaciones, Operacion } from '../registros/cola';
+import { textoEnTrozos } from '../registros/guardadoEnTrozos';
 import { leerLista } from '../registros/listaGuardada';
 
 /** El `sub` del conductor dueño de la cola. */
@@ -28,14 +29,24 @@ export interface GuardadoPorConductor {
   borrarApartadas(conductor: string): Promise<void>;
 }
 
+const apartadasDe = (conductor: string) => textoEnTrozos(AsyncStorage, claveDeApartadas(conductor));
+
 export const guardadoPorConductor: GuardadoPorConductor = {
   dueno: async () => (await AsyncStorage.getItem(CLAVE_DEL_CONDUCTOR)) ?? null,
   guardarDueno: (conductor) => AsyncStorage.setItem(CLAVE_DEL_CONDUCTOR, conductor),
   olvidarDueno: () => AsyncStorage.removeItem(CLAVE_DEL_CONDUCTOR),
-  apartadas: async (conductor) => leerLista(await AsyncStorage.getItem(claveDeApartadas(conductor))),
-  guardarApartadas: (conductor, ops) => AsyncStorage.setItem(claveDeApartadas(conductor), JSON.stringify(ops)),
-  borrarApartadas: (conductor) => AsyncStorage.removeItem(claveDeApartadas(conductor)),
+  // En trozos, como la cola: lo apartado puede ser igual de grande.
+  apartadas: async (conductor) => leerLista(await apartadasDe(conductor).leer()),
+  guardarApartadas: (conductor, ops) => apartadasDe(conductor).escribir(JSON.stringify(ops)),
+  borrarApartadas: (conductor) => apartadasDe(conductor).borrar(),
 };
+
+/** Lo apartado de todos los conductores, para no borrar sus archivos. Falla si algo no se puede leer. */
+export async function apartadasDeTodos(): Promise<Operacion[]> {
+  const claves = (await AsyncStorage.getAllKeys()).filter((c) => c.startsWith(PREFIJO_DE_APARTADAS) && !c.includes('#'));
+  const textos = await Promise.all(claves.map((c) => textoEnTrozos(AsyncStorage, c).leer()));
+  return textos.flatMap((t) => leerLista(t));
+}
 
 /** Lo de `antes`, sin lo que `despues` trae otra vez (mismo id), y luego `despues`. */
 function juntar(antes: readonly Operacion[], despues: readonly Operacion[]): Operacion[] {
@@ -116,6 +127,13 @@ async function devolverSuyas(conductor: string, p: Partes): Promise<void> {
   } catch {
     return;
   }
-  if (suyas.length > 0) await p.cola.devolver(suyas);
+  if (suyas.length > 0) {
+    try {
+      await p.cola.devolver(suyas);
+    } catch {
+      // La cola no las guardó: siguen aparte y vuelven en el siguiente arranque o entrada.
+      return;
+    }
+  }
   await p.guardado.borrarApartadas(conductor).catch(() => {});
 }

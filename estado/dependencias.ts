@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
-import { borrarArchivos } from '../registros/evidencias';
+import { borrarArchivos, limpiarEvidencias } from '../registros/evidencias';
 import { ejecutorDe } from '../registros/ejecutor';
 import type { GuardadoDeCola, Operacion } from '../registros/cola';
+import { CLAVE_DE_LA_COLA, textoEnTrozos } from '../registros/guardadoEnTrozos';
 import { borrarVistas } from '../registros/vistasGuardadas';
 import { crearCliente, type Cliente, type OpcionesDeCliente } from '../servidor/cliente';
 import { config, type Configuracion } from '../servidor/configuracion';
@@ -25,11 +26,11 @@ import {
   type Rastreo,
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
-import { guardadoPorConductor, type GuardadoPorConductor } from './conductor';
+import { apartadasDeTodos, guardadoPorConductor, type GuardadoPorConductor } from './conductor';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
-export const CLAVE_DE_LA_COLA = 'sorvani.operaciones';
+export { CLAVE_DE_LA_COLA } from '../registros/guardadoEnTrozos';
 
 /**
  * Todo lo que el proveedor toca fuera de sí mismo. La app usa los módulos reales;
@@ -59,15 +60,21 @@ export interface Dependencias {
   porConductor: GuardadoPorConductor;
   cerrarEnElServidor: (config: Configuracion, accessToken: string, pedir?: FuncionHttp) => Promise<void>;
   borrarArchivos: (op: Operacion) => Promise<void>;
+  /** Lo apartado de todos los conductores; falla si algo no se puede leer. */
+  apartadasDeTodos: () => Promise<Operacion[]>;
+  /** Borra los archivos de evidencia que no nombra ninguna de las uris dadas (ver registros/evidencias.ts). */
+  limpiarEvidencias: (enUso: ReadonlySet<string>) => Promise<number>;
   /** Borra todas las vistas guardadas (`sorvani.vista.*`). */
   borrarVistas: () => Promise<void>;
   alReportarLaRed: (oyente: (conectado: boolean) => void) => () => void;
   alVolverAlFrente: (oyente: () => void) => () => void;
 }
 
+// En trozos: un atraso grande se sigue pudiendo leer (registros/guardadoEnTrozos.ts).
+const colaEnTrozos = textoEnTrozos(AsyncStorage, CLAVE_DE_LA_COLA);
 const guardadoDeCola: GuardadoDeCola = {
-  leer: () => AsyncStorage.getItem(CLAVE_DE_LA_COLA),
-  escribir: (texto) => AsyncStorage.setItem(CLAVE_DE_LA_COLA, texto),
+  leer: () => colaEnTrozos.leer(),
+  escribir: (texto) => colaEnTrozos.escribir(texto),
 };
 
 export const dependenciasReales: Dependencias = {
@@ -89,6 +96,8 @@ export const dependenciasReales: Dependencias = {
   porConductor: guardadoPorConductor,
   cerrarEnElServidor,
   borrarArchivos,
+  apartadasDeTodos,
+  limpiarEvidencias,
   borrarVistas,
   alReportarLaRed,
   alVolverAlFrente,

@@ -1,5 +1,7 @@
-import { ColaDeOperaciones } from '../registros/cola';
+import { ColaDeOperaciones, type Operacion } from '../registros/cola';
 import { Fallo, type Cliente } from '../servidor/cliente';
+import type { AlmacenDeSesion } from '../servidor/sesion';
+import { sesionEnUso } from '../servidor/sesionEnUso';
 import { pasarAlConductor } from './conductor';
 import type { Dependencias } from './dependencias';
 import type { Accion } from './reducir';
@@ -13,10 +15,26 @@ export const MENSAJES_DE_CAMBIO = {
     'El cambio quedó hecho, pero tu sesión no se pudo renovar. Revisa tu conexión e inténtalo de nuevo.',
 } as const;
 
+/** Salir cuando la cola vacía no se pudo guardar: el conductor sigue dentro, con todo lo suyo. */
+export const MENSAJE_SIN_SALIR = 'No se pudo cerrar la sesión. Inténtalo de nuevo.';
+
 /** Entrar cuando no se pudieron guardar aparte los registros de quien usó antes el teléfono. */
 export const MENSAJE_SIN_APARTAR = 'No se pudo preparar el teléfono para tu sesión. Inténtalo de nuevo.';
 
 const ignorar = (): void => {};
+
+/** Las uris de los archivos que nombran estas operaciones (también las guardadas dañadas). */
+function urisDe(ops: readonly Operacion[]): Set<string> {
+  const uris = new Set<string>();
+  for (const op of ops) {
+    const archivos: unknown[] = [...(Array.isArray(op.fotos) ? op.fotos : []), op.firma];
+    for (const f of archivos) {
+      const uri = (f as { uri?: unknown } | null | undefined)?.uri;
+      if (typeof uri === 'string') uris.add(uri);
+    }
+  }
+  return uris;
+}
 
 /** Las operaciones que el proveedor ofrece, más su arranque. */
 export interface Armado {
@@ -24,7 +42,8 @@ export interface Armado {
   cola: ColaDeOperaciones;
   /** null: dentro, o el conductor cerró el navegador; si no, el texto para la pantalla de entrada. */
   entrar(): Promise<string | null>;
-  salir(): Promise<void>;
+  /** undefined si salió; si no, el texto para la pantalla de ajustes (sigue dentro). */
+  salir(): Promise<string | undefined>;
   refrescarYo(): Promise<void>;
   /** null si se cambió; si no, el texto para la pantalla de organizaciones. */
   cambiarOrganizacion(organizationId: string): Promise<string | null>;
@@ -44,14 +63,25 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     ejecutar: d.ejecutorDe(cliente),
     nuevoId: d.nuevoId,
   });
+  // La misma sesión en uso que la del cliente (y la del envío de posiciones).
+  const sesiones = sesionEnUso(d.almacen);
+  // La entrada guarda por aquí: una sesión nueva cambia la vuelta, y lo que iba atado a la anterior ya no pide.
+  const almacenDeEntrada: AlmacenDeSesion = {
+    leer: () => sesiones.leer(),
+    guardar: (sesion) => sesiones.guardar(sesion),
+    borrar: () => sesiones.borrar(),
+  };
   let tokenRegistrado: string | null = null;
   let registrando: Promise<void> = Promise.resolve();
 
   async function refrescarYo(): Promise<void> {
+    // La respuesta es de la sesión con que se pidió: tras una salida o una entrada no se muestra.
+    const atado = cliente.atado();
     try {
-      despachar({ tipo: 'perfilRecibido', yo: await cliente.yo() });
+      const yo = await atado.yo();
+      if (atado.vigente()) despachar({ tipo: 'perfilRecibido', yo });
     } catch (error) {
-      if (error instanceof Fallo && error.tipo === 'rechazo') {
+      if (error instanceof Fallo && error.tipo === 'rechazo' && atado.vigente()) {
         despachar({ tipo: 'perfilRechazado', mensaje: error.message });
       }
     }
@@ -84,13 +114,19 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
   }
 
   async function entrar(): Promise<string | null> {
-    const resultado = await d.iniciarSesion({ config: d.config, almacen: d.almacen, pedir: d.pedir });
-    if (!resultado.ok) return resultado.cancelado ? null : resultado.mensaje;
-    if (!(await prepararPara(resultado.sesion.accessToken, true))) {
-      // Sin poder apartar lo del anterior, esta sesión lo enviaría como suyo: no se entra.
-      await d.cerrarEnElServidor(d.config, resultado.sesion.accessToken, d.pedir);
-      await d.almacen.borrar().catch(ignorar);
-      return MENSAJE_SIN_APARTAR;
+    // Hasta terminar el paso de un conductor a otro, nadie pide con la sesión nueva.
+    const soltar = sesiones.retener();
+    try {
+      const resultado = await d.iniciarSesion({ config: d.config, almacen: almacenDeEntrada, pedir: d.pedir });
+      if (!resultado.ok) return resultado.cancelado ? null : resultado.mensaje;
+      if (!(await prepararPara(resultado.sesion.accessToken, true))) {
+        // Sin poder apartar lo del anterior, esta sesión lo enviaría como suyo: no se entra.
+        await d.cerrarEnElServidor(d.config, resultado.sesion.accessToken, d.pedir);
+        await sesiones.borrar().catch(ignorar);
+        return MENSAJE_SIN_APARTAR;
+      }
+    } finally {
+      soltar();
     }
     despachar({ tipo: 'entradaLograda' });
     await cola.cargar();
@@ -99,7 +135,15 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     return null;
   }
 
-  async function salir(): Promise<void> {
+  async function salir(): Promise<string | undefined> {
+    // Primero la cola vacía, guardada: si no se puede, no se sale y nada se pierde
+    // (si se siguiera, el siguiente conductor heredaría estos registros).
+    let quitadas: Operacion[];
+    try {
+      quitadas = await cola.quitarTodas();
+    } catch {
+      return MENSAJE_SIN_SALIR;
+    }
     const sesion = await d.almacen.leer();
     // Un registro aún en curso terminaría después y dejaría el teléfono a nombre de quien salió.
     await registrando;
@@ -110,19 +154,13 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     }
     await d.olvidarPosiciones();
     if (sesion) await d.cerrarEnElServidor(d.config, sesion.accessToken, d.pedir);
-    await d.almacen.borrar();
+    await sesiones.borrar();
     despachar({ tipo: 'salidaCompletada' });
-    await olvidarLoDelConductor();
-    await d.porConductor.olvidarDueno().catch(ignorar);
-  }
-
-  // El siguiente conductor del teléfono no ve el día del anterior ni envía sus registros.
-  async function olvidarLoDelConductor(): Promise<void> {
-    await cola.cargar();
-    const ops = [...cola.todas];
-    for (const op of ops) await cola.descartar(op.id);
-    await Promise.all(ops.map((op) => d.borrarArchivos(op).catch(ignorar)));
+    // El siguiente conductor del teléfono no ve el día del anterior; la cola ya quedó vacía.
     await d.borrarVistas().catch(ignorar);
+    await d.porConductor.olvidarDueno().catch(ignorar);
+    await Promise.all(quitadas.map((op) => d.borrarArchivos(op).catch(ignorar)));
+    return undefined;
   }
 
   async function cambiarOrganizacion(organizationId: string): Promise<string | null> {
@@ -150,16 +188,48 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
   }
 
   async function arrancar(): Promise<void> {
+    await arrancarSesion();
+    // Ya con la cola cargada (y el paso entre conductores terminado). Sin nadie
+    // dentro la cola no se carga aquí: se limpia en un arranque con sesión.
+    if (cola.cargada) await limpiarEvidencias();
+  }
+
+  /**
+   * Borra los archivos de evidencia que ya nadie nombra: ni la cola (con las
+   * aceptadas cuya salida aún no se guarda) ni lo apartado de ningún conductor.
+   * Lo apartado se lee antes y después de la cola: así un paso entre la cola y
+   * lo apartado, en cualquier sentido, no deja nada sin contar. Sin poder leer
+   * algo, no se borra nada.
+   */
+  async function limpiarEvidencias(): Promise<void> {
+    try {
+      if (!cola.guardadoLeido) return;
+      const antes = await d.apartadasDeTodos();
+      const enCola = [...cola.retenidas];
+      const despues = await d.apartadasDeTodos();
+      await d.limpiarEvidencias(urisDe([...antes, ...enCola, ...despues]));
+    } catch {
+      // se intenta en el siguiente arranque
+    }
+  }
+
+  async function arrancarSesion(): Promise<void> {
     const sesion = await d.almacen.leer();
     if (!sesion) {
       despachar({ tipo: 'sesionAusente' });
       return;
     }
-    // Una entrada que se cortó a medias (la app murió) se termina antes de mostrar nada.
-    if (!(await prepararPara(sesion.accessToken, false))) {
-      await d.almacen.borrar().catch(ignorar);
-      despachar({ tipo: 'sesionAusente' });
-      return;
+    // Una entrada que se cortó a medias (la app murió) se termina antes de mostrar nada,
+    // y mientras tanto nadie pide con esta sesión.
+    const soltar = sesiones.retener();
+    try {
+      if (!(await prepararPara(sesion.accessToken, false))) {
+        await sesiones.borrar().catch(ignorar);
+        despachar({ tipo: 'sesionAusente' });
+        return;
+      }
+    } finally {
+      soltar();
     }
     despachar({ tipo: 'sesionEncontrada' });
     await cola.cargar();

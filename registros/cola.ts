@@ -14,6 +14,7 @@ export type {
   CierreEnCola,
   DatosDeOperacion,
   Ejecutor,
+  EjecutorAtado,
   EstadoDeOperacion,
   Foto,
   GuardadoDeCola,
@@ -23,6 +24,7 @@ export type {
   ResultadoDeEnvio,
   TicketEnCola,
   TipoDeOperacion,
+  TrasQuitar,
 } from './operacion';
 
 type Oyente = () => void;
@@ -54,6 +56,8 @@ export class ColaDeOperaciones {
   private escrituras: Promise<void> = Promise.resolve();
   /** Operaciones que el conductor quitó; un vaciado en curso ya no las envía. */
   private quitadas = new WeakSet<Operacion>();
+  /** Aceptadas cuya salida aún no se guarda: lo que falta (borrar sus archivos) espera a esa escritura. */
+  private porHacer: { op: Operacion; hacer: () => Promise<void> }[] = [];
 
   constructor({ guardado, ejecutar, nuevoId, ahora }: OpcionesDeCola) {
     this.guardado = guardado;
@@ -68,6 +72,19 @@ export class ColaDeOperaciones {
 
   get pendientes(): number {
     return this.ops.filter((op) => op.estado !== 'rechazada').length;
+  }
+
+  /**
+   * Las de la lista más las aceptadas cuya salida aún no quedó guardada: sus
+   * archivos no se tocan (si la app muere, vuelven a enviarse con ellos).
+   */
+  get retenidas(): readonly Operacion[] {
+    return [...this.ops, ...this.porHacer.map(({ op }) => op)];
+  }
+
+  /** Si se sabe lo que hay guardado: se leyó, y sin fallar (o ya se recuperó). */
+  get guardadoLeido(): boolean {
+    return this.leida && !this.porReleer;
   }
 
   /** Si ya se leyó la lista guardada. */
@@ -152,14 +169,49 @@ export class ColaDeOperaciones {
     for (const op of todas) this.quitadas.add(op);
     const enVuelo = todas.filter((op) => op.estado === 'enviando');
     this.sacar(todas.filter((op) => op.estado !== 'enviando'));
-    await this.persistir();
-    if (enVuelo.length === 0) return todas;
+    let guardada = await this.guardar();
+    let dadas = todas;
+    if (enVuelo.length > 0) {
+      if (this.vaciando) await this.vaciando;
+      // Aceptada (o quitada por el conductor) mientras se esperaba: ya no está.
+      const salieron = enVuelo.filter((op) => !this.ops.includes(op));
+      this.sacar(enVuelo);
+      guardada = await this.guardar();
+      dadas = todas.filter((op) => !salieron.includes(op));
+    }
+    // Quien aparta anota después otro dueño: sin la lista guardada sin ellas, no se sigue.
+    if (!guardada) await this.reponer(dadas, 'No se pudo guardar la cola sin lo apartado.');
+    return dadas;
+  }
+
+  /**
+   * Saca todas las operaciones para siempre (sale el conductor) y las da en su
+   * orden, para borrar sus archivos. Desde ahora ningún vaciado entrega
+   * ninguna; la que se está enviando termina antes, y no se da si el servidor
+   * la aceptó. Siguen en la lista hasta el final, así cada escritura de en
+   * medio las conserva. Solo cuenta si la lista vacía quedó guardada: si no,
+   * todo queda como estaba y falla.
+   */
+  async quitarTodas(): Promise<Operacion[]> {
+    await this.cargar();
+    if (this.porReleer) await this.persistir();
+    if (this.porReleer) throw new Error('No se pudo leer la cola guardada.');
+    const todas = [...this.ops];
+    for (const op of todas) this.quitadas.add(op);
     if (this.vaciando) await this.vaciando;
-    // Aceptada (o quitada por el conductor) mientras se esperaba: ya no está.
-    const salieron = enVuelo.filter((op) => !this.ops.includes(op));
-    this.sacar(enVuelo);
+    const quedan = todas.filter((op) => this.ops.includes(op));
+    this.sacar(quedan);
+    if (!(await this.guardar())) await this.reponer(quedan, 'No se pudo guardar la cola vacía.');
+    return quedan;
+  }
+
+  /** Vuelve a poner delante operaciones que se sacaron, como estaban, y falla con `mensaje`. */
+  private async reponer(ops: readonly Operacion[], mensaje: string): Promise<never> {
+    const faltan = ops.filter((op) => !this.ops.includes(op));
+    this.ops.unshift(...faltan);
+    for (const op of ops) this.quitadas.delete(op);
     await this.persistir();
-    return todas.filter((op) => !salieron.includes(op));
+    throw new Error(mensaje);
   }
 
   /**
@@ -176,7 +228,11 @@ export class ColaDeOperaciones {
     });
     if (nuevas.length === 0) return;
     this.ops.unshift(...nuevas);
-    await this.persistir();
+    if (await this.guardar()) return;
+    // Quien devuelve borra después su copia aparte: sin guardarlas aquí, se perderían.
+    this.sacar(nuevas);
+    this.avisar();
+    throw new Error('No se pudo guardar lo devuelto.');
   }
 
   /** Un solo vaciado a la vez: quien llama mientras corre comparte ese mismo. */
@@ -193,20 +249,24 @@ export class ColaDeOperaciones {
   }
 
   private async recorrer(): Promise<void> {
+    // Atado a quien está dentro ahora: si el conductor cambia, lo que queda espera a su sesión, intacto.
+    const ejecutar: Ejecutor & { vigente?: () => boolean } = this.ejecutar.atar?.() ?? this.ejecutar;
     await this.cargar();
     // Lo que se agregue después espera al siguiente vaciado.
     const foto = [...this.ops];
     for (const op of foto) {
       // Las rechazadas no detienen a las de atrás.
       if (op.estado !== 'pendiente' || this.quitadas.has(op)) continue;
+      if (ejecutar.vigente?.() === false) return;
       try {
         op.estado = 'enviando';
         op.intentos += 1;
         this.avisar();
-        const resultado = await this.enviar(op);
+        const { resultado, tras } = await this.enviar(op, ejecutar);
         if (resultado.ok === true) {
           const i = this.ops.indexOf(op);
           if (i >= 0) this.quitar(i);
+          for (const hacer of tras) this.porHacer.push({ op, hacer });
           await this.persistir();
         } else if (resultado.reintentable !== false) {
           // Nada se adelanta a una operación que espera señal.
@@ -226,7 +286,11 @@ export class ColaDeOperaciones {
   }
 
   /** El ejecutor que falla o responde algo que no es un resultado cuenta como falla pasajera. */
-  private async enviar(op: Operacion): Promise<ResultadoDeEnvio> {
+  private async enviar(
+    op: Operacion,
+    ejecutar: Ejecutor,
+  ): Promise<{ resultado: ResultadoDeEnvio; tras: (() => Promise<void>)[] }> {
+    const tras: (() => Promise<void>)[] = [];
     const guardarProgreso: GuardarProgreso = (cambios) => {
       for (const [campo, valor] of Object.entries(cambios)) {
         if (valor === undefined) delete (op as unknown as Record<string, unknown>)[campo];
@@ -235,12 +299,12 @@ export class ColaDeOperaciones {
       return this.persistir();
     };
     try {
-      const resultado = await this.ejecutar(op, guardarProgreso);
-      if (resultado && typeof resultado === 'object') return resultado;
+      const resultado = await ejecutar(op, guardarProgreso, (hacer) => tras.push(hacer));
+      if (resultado && typeof resultado === 'object') return { resultado, tras };
     } catch {
       // cuenta como falla pasajera
     }
-    return { ok: false, reintentable: true };
+    return { resultado: { ok: false, reintentable: true }, tras: [] };
   }
 
   private sacar(ops: readonly Operacion[]): void {
@@ -257,22 +321,48 @@ export class ColaDeOperaciones {
 
   /** Escribe la lista tal como está ahora; una escritura fallida se ignora. Luego avisa. */
   persistir(): Promise<void> {
+    return this.guardar().then(() => undefined);
+  }
+
+  /**
+   * Como `persistir`, pero dice si la lista quedó guardada. Lo que esperaba la
+   * salida de una aceptada (ya fuera de este texto) se hace solo si se guardó;
+   * si no, espera a la siguiente escritura que sí se guarde.
+   */
+  private guardar(): Promise<boolean> {
     let texto = serializar(this.ops);
     // Emitida antes de recuperar lo guardado: su texto no lo incluye.
     const sinRecuperar = this.porReleer;
+    const tras = this.porHacer.splice(0);
     const escritura = this.escrituras.then(async () => {
       // Sin poder leer lo guardado, escribir lo borraría: mejor no escribir todavía.
-      if (this.porReleer && !(await this.recuperar())) return;
+      if (this.porReleer && !(await this.recuperar())) return false;
       if (sinRecuperar) texto = serializar(this.ops);
-      if (texto === null) return;
+      if (texto === null) return false;
       try {
         await this.guardado.escribir(texto);
+        return true;
       } catch {
-        // se ignora: la lista en memoria sigue igual
+        // la lista en memoria sigue igual; quien necesita saberlo lo sabe
+        return false;
       }
     });
-    this.escrituras = escritura;
-    return escritura.then(() => this.avisar());
+    this.escrituras = escritura.then(() => undefined);
+    return escritura.then(async (guardada) => {
+      if (guardada) {
+        for (const { hacer } of tras) {
+          try {
+            await hacer();
+          } catch {
+            // borrar archivos es de mejor esfuerzo
+          }
+        }
+      } else {
+        this.porHacer.unshift(...tras);
+      }
+      this.avisar();
+      return guardada;
+    });
   }
 
   /**

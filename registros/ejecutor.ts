@@ -1,8 +1,8 @@
 import type { Cliente } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
 import { completarCierre } from '../servidor/tipos';
-import type { Ejecutor, Foto, GuardarProgreso, Operacion, ResultadoDeEnvio } from './cola';
-import { borrarArchivos } from './evidencias';
+import type { Ejecutor, Foto, GuardarProgreso, Operacion, ResultadoDeEnvio, TrasQuitar } from './cola';
+import { borrarArchivos, existeArchivo } from './evidencias';
 import { esObjeto } from './listaGuardada';
 
 /** Operaciones del cliente que usa el ejecutor. */
@@ -20,8 +20,19 @@ export const MOTIVO_INCOMPLETO = 'A este registro le faltan datos y no se puede 
 // El servidor aceptó un archivo sin decir dónde quedó: sin esa ruta la foto se
 // perdería del cierre, y reintentar solo no lo arregla; queda a la vista.
 export const MOTIVO_SIN_RUTA = 'El servidor no confirmó una de las evidencias. Reintenta más tarde.';
+// Sin el archivo la subida fallaría en cada intento y taparía la cola para siempre.
+export const MOTIVO_SIN_ARCHIVO = 'Falta un archivo de esta evidencia en el teléfono. Puedes quitarlo.';
 
 const OK: ResultadoDeEnvio = { ok: true };
+// Los archivos se borran cuando la cola ya guardó que la operación salió, no antes.
+async function aceptadaConArchivos(
+  op: Pick<Operacion, 'fotos' | 'firma'>,
+  trasQuitar: TrasQuitar | undefined,
+): Promise<ResultadoDeEnvio> {
+  if (trasQuitar) trasQuitar(() => borrarArchivos(op));
+  else await borrarArchivos(op);
+  return OK;
+}
 const rechazo = (motivo: string): ResultadoDeEnvio => ({ ok: false, reintentable: false, motivo });
 
 /** El resultado de una petición fallida: solo el rechazo del servidor es definitivo. */
@@ -51,13 +62,21 @@ function cierreCompleto(op: Operacion): boolean {
   );
 }
 
+/** Si falta en el teléfono alguno de los archivos que aún hay que subir. */
+async function faltaAlguno(fotos: readonly Foto[]): Promise<boolean> {
+  for (const f of fotos) if (!f.path && !(await existeArchivo(f.uri))) return true;
+  return false;
+}
+
 /** Sube lo que falta, guardando el avance tras cada archivo, y cierra la parada. */
 async function cerrar(
   cliente: ClienteDelEjecutor,
   op: Operacion,
   guardarProgreso: GuardarProgreso,
+  trasQuitar?: TrasQuitar,
 ): Promise<ResultadoDeEnvio> {
   if (!cierreCompleto(op)) return rechazo(MOTIVO_INCOMPLETO);
+  if (await faltaAlguno([...op.fotos, ...(op.firma ? [op.firma] : [])])) return rechazo(MOTIVO_SIN_ARCHIVO);
   const paradaId = op.paradaId as string;
   const cierre = op.cierre!;
   let actual: Operacion = { ...op, fotos: [...op.fotos] };
@@ -92,14 +111,14 @@ async function cerrar(
     paradaId,
     completarCierre(cierre, photoPaths, actual.firma?.path ?? null),
   );
-  await borrarArchivos(actual);
-  return OK;
+  return aceptadaConArchivos(actual, trasQuitar);
 }
 
 async function ejecutar(
   cliente: ClienteDelEjecutor,
   op: Operacion,
   guardarProgreso: GuardarProgreso,
+  trasQuitar?: TrasQuitar,
 ): Promise<ResultadoDeEnvio> {
   switch (op.tipo) {
     case 'iniciar':
@@ -115,25 +134,42 @@ async function ejecutar(
     case 'ticket': {
       const foto = op.fotos?.[0];
       if (!foto || !op.ticket) return rechazo(MOTIVO_TICKET_SIN_FOTO);
+      if (!archivoLegible(foto) || !esObjeto(op.ticket)) return rechazo(MOTIVO_INCOMPLETO);
+      if (!(await existeArchivo(foto.uri))) return rechazo(MOTIVO_SIN_ARCHIVO);
       // La misma clave en cada intento: el servidor no duplica el ticket.
       await cliente.subirTicket({ uri: foto.uri, nombre: 'ticket.jpg', tipo: foto.tipo }, op.ticket, op.id);
-      await borrarArchivos(op);
-      return OK;
+      return aceptadaConArchivos(op, trasQuitar);
     }
     case 'cierre':
-      return cerrar(cliente, op, guardarProgreso);
+      return cerrar(cliente, op, guardarProgreso, trasQuitar);
     default:
       return rechazo(MOTIVO_DESCONOCIDO);
   }
 }
 
-/** El ejecutor de la cola sobre un cliente de la API. */
-export function ejecutorDe(cliente: ClienteDelEjecutor): Ejecutor {
-  return async (op, guardarProgreso) => {
+function ejecutorSobre(cliente: ClienteDelEjecutor): Ejecutor {
+  return async (op, guardarProgreso, trasQuitar) => {
     try {
-      return await ejecutar(cliente, op, guardarProgreso);
+      return await ejecutar(cliente, op, guardarProgreso, trasQuitar);
     } catch (error) {
       return clasificar(error);
     }
   };
+}
+
+/**
+ * El ejecutor de la cola sobre un cliente de la API. Con un cliente que se
+ * puede atar, cada vaciado va atado a la sesión de cuando empieza: si entra
+ * otro conductor, ninguna petición suya sale con la sesión del nuevo.
+ */
+export function ejecutorDe(cliente: ClienteDelEjecutor & { atado?: Cliente['atado'] }): Ejecutor {
+  const ejecutor = ejecutorSobre(cliente);
+  const { atado } = cliente;
+  if (!atado) return ejecutor;
+  return Object.assign(ejecutor, {
+    atar: () => {
+      const suyo = atado.call(cliente);
+      return Object.assign(ejecutorSobre(suyo), { vigente: () => suyo.vigente() });
+    },
+  });
 }

@@ -3,6 +3,14 @@ import { Directory, File, Paths } from 'expo-file-system';
 import type { Operacion } from './cola';
 
 const CIFRAS = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** Los nombres que da `conservar`: solo esos se limpian. */
+const NOMBRE_CONSERVADO = /^\d+-[0-9a-z]{6}\.[0-9a-z]+$/;
+/** Lo que `conservar` copió desde que arrancó la app: puede estar a punto de entrar a la cola. */
+const deEstaCorrida = new Set<string>();
+
+const carpetaDeEvidencias = () => new Directory(Paths.document, 'evidencias');
+// Se compara por nombre (único): la uri de un listado puede escribirse distinto que la guardada.
+const nombreDe = (uri: string): string => decodeURIComponent(uri.split('/').pop() ?? '');
 
 function aleatorio(largo: number): string {
   let texto = '';
@@ -16,13 +24,15 @@ function aleatorio(largo: number): string {
  * copia falla (la pantalla avisa que no se guardó nada).
  */
 export async function conservar(uri: string, extension: string): Promise<string> {
-  const carpeta = new Directory(Paths.document, 'evidencias');
+  const carpeta = carpetaDeEvidencias();
   try {
     carpeta.create({ intermediates: true, idempotent: true });
   } catch {
     // si de verdad no existe, la copia fallará y eso sí se informa
   }
   const destino = new File(carpeta, `${Date.now()}-${aleatorio(6)}.${extension}`);
+  // Antes de copiar: la limpieza del arranque nunca toca lo de esta corrida.
+  deEstaCorrida.add(nombreDe(destino.uri));
   await new File(uri).copy(destino);
   return destino.uri;
 }
@@ -40,4 +50,47 @@ export async function borrarArchivos(op: Pick<Operacion, 'fotos' | 'firma'>): Pr
       }
     }),
   );
+}
+
+/**
+ * Si el archivo de evidencia sigue en el teléfono. Si ni siquiera se puede
+ * saber, cuenta como que sí: la subida dirá lo que pase.
+ */
+export async function existeArchivo(uri: string): Promise<boolean> {
+  try {
+    return new File(uri).exists;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Borra de `evidencias/` los archivos que dejó `conservar` y que ya ninguna
+ * operación nombra (`enUso`: sus uris). Nunca toca lo copiado en esta corrida
+ * de la app (una pantalla puede estar entre `conservar` y `agregar`) ni lo que
+ * no tenga el nombre que da `conservar`. Da cuántos borró; nunca falla.
+ */
+export async function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<number> {
+  let archivos: File[];
+  try {
+    const carpeta = carpetaDeEvidencias();
+    if (!carpeta.exists) return 0;
+    archivos = carpeta
+      .list()
+      .filter((e): e is File => e instanceof File && NOMBRE_CONSERVADO.test(e.name));
+  } catch {
+    return 0;
+  }
+  const usados = new Set([...enUso].map(nombreDe));
+  let borrados = 0;
+  for (const archivo of archivos) {
+    if (usados.has(archivo.name) || deEstaCorrida.has(archivo.name)) continue;
+    try {
+      archivo.delete();
+      borrados += 1;
+    } catch {
+      // solo ocupa espacio; se intenta en el siguiente arranque
+    }
+  }
+  return borrados;
 }

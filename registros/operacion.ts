@@ -51,7 +51,23 @@ export interface ResultadoDeEnvio {
 
 /** Copia los campos dados sobre la operación en curso y espera a que se escriba la lista. */
 export type GuardarProgreso = (cambios: Partial<Operacion>) => Promise<void>;
-export type Ejecutor = (op: Operacion, guardarProgreso: GuardarProgreso) => Promise<ResultadoDeEnvio>;
+/**
+ * Deja algo (borrar los archivos) para cuando la cola haya guardado que la
+ * operación aceptada salió; si la app muere antes, la operación vuelve a
+ * enviarse con sus archivos. Solo cuenta si el resultado es ok. Sin él (nadie
+ * guarda la salida), el ejecutor lo hace al aceptarse.
+ */
+export type TrasQuitar = (hacer: () => Promise<void>) => void;
+export type Ejecutor = ((
+  op: Operacion,
+  guardarProgreso: GuardarProgreso,
+  trasQuitar?: TrasQuitar,
+) => Promise<ResultadoDeEnvio>) & {
+  /** El ejecutor de un vaciado, atado al conductor de la sesión de cuando empieza. */
+  atar?: () => EjecutorAtado;
+};
+/** `vigente` da false si el conductor cambió: lo que queda no se le entrega. */
+export type EjecutorAtado = Ejecutor & { vigente(): boolean };
 
 /** Lectura y escritura de la clave donde vive la lista (la elige quien crea la cola). */
 export interface GuardadoDeCola {

@@ -8,8 +8,10 @@ import { renovar, vencida, type Sesion } from './cuentas';
 import { falloDeRespuesta, sinConexion, sinSesion } from './fallo';
 import { formularioDeEvidencia, formularioDeTicket } from './formularios';
 import type { FuncionHttp, RespuestaHttp } from './http';
+import { pedirConLimite } from './limite';
 import { pedirConFetch } from './pedirConFetch';
 import type { AlmacenDeSesion } from './sesion';
+import { sesionEnUso, type Atadura } from './sesionEnUso';
 import type {
   CamposDeTicket,
   Cierre,
@@ -29,8 +31,12 @@ export { pedirConFetch } from './pedirConFetch';
 
 export interface OpcionesDeCliente {
   config: Configuracion;
+  /** Todos los clientes de un mismo almacén comparten su sesión en uso (y su renovación). */
   almacen: AlmacenDeSesion;
-  /** Aviso de que el cliente terminó la sesión; puede llegar dos veces seguidas. */
+  /**
+   * Aviso de que la sesión terminó, la haya terminado este cliente u otro del
+   * mismo almacén; puede llegar dos veces seguidas.
+   */
   alCerrarse?: () => void;
   pedir?: FuncionHttp;
   ahora?: () => number;
@@ -62,6 +68,17 @@ export interface Cliente {
     claveDeIntento: string,
   ): Promise<unknown>;
   enviarPosiciones(peticion: PeticionDePosiciones): Promise<RespuestaDePosiciones>;
+  /**
+   * El mismo cliente atado a la sesión de ahora: si después alguien sale o
+   * entra (o la sesión guardada es de otro conductor), no envía nada más y
+   * falla como sin sesión.
+   */
+  atado(): ClienteAtado;
+}
+
+export interface ClienteAtado extends Omit<Cliente, 'atado'> {
+  /** false desde que cambió la sesión a la que se ató: su respuesta ya no es de nadie. */
+  vigente(): boolean;
 }
 
 // El formulario se arma después de revisar la sesión, y otra vez si se repite tras un 401.
@@ -76,40 +93,21 @@ export function crearCliente(opciones: OpcionesDeCliente): Cliente {
   const ahora = opciones.ahora ?? Date.now;
   const timeoutMs = opciones.timeoutMs ?? 20000;
   const anexar = opciones.anexarArchivo ?? anexarPorOmision;
-  let renovando: Promise<Sesion | null> | null = null;
+  const sesiones = sesionEnUso(almacen);
+  if (alCerrarse) sesiones.alTerminar(alCerrarse);
 
-  const avisarCierre = (): void => {
-    try {
-      alCerrarse?.();
-    } catch {
-      // el aviso del dueño no debe cambiar el resultado de la llamada
-    }
-  };
+  /** Renueva la sesión `leida`; si otro ya la renovó, da la que él dejó guardada. */
+  const renovarDesde = (leida: Sesion): Promise<Sesion | null> =>
+    sesiones.renovar(leida, (refreshToken) => renovar(config, refreshToken, pedir, ahora(), timeoutMs));
 
   async function sesionVigente(forzada: boolean): Promise<Sesion | null> {
-    const leida = await almacen.leer();
+    const leida = await sesiones.paraPedir();
     if (!leida) return null;
     if (!forzada && !vencida(leida, ahora())) return leida;
-    if (renovando) return renovando;
-    renovando = (async () => {
-      try {
-        const r = await renovar(config, leida.refreshToken, pedir, ahora());
-        if (r.ok) {
-          await almacen.guardar(r.sesion);
-          return r.sesion;
-        }
-        if (!r.cerrada) return leida;
-        await almacen.borrar();
-        avisarCierre();
-        return null;
-      } finally {
-        renovando = null;
-      }
-    })();
-    return renovando;
+    return renovarDesde(leida);
   }
 
-  /** Envía con el temporizador; cualquier falla del envío (o el aborto) es sin conexión. */
+  /** Envía con el temporizador (también para leer el cuerpo); cualquier falla del envío (o el aborto) es sin conexión. */
   async function enviar(
     metodo: string,
     url: string,
@@ -124,40 +122,33 @@ export function crearCliente(opciones: OpcionesDeCliente): Cliente {
     if (cuerpo !== undefined && !multipart) headers['content-type'] = 'application/json';
     let body: string | FormData | undefined;
     if (cuerpo !== undefined) body = 'formulario' in cuerpo ? cuerpo.formulario : JSON.stringify(cuerpo.json);
-    const control = new AbortController();
-    let temporizador: ReturnType<typeof setTimeout> | undefined;
-    // Aunque la función HTTP ignore la señal, el límite se cumple.
-    const agotado = new Promise<never>((_, rechazar) => {
-      temporizador = setTimeout(
-        () => {
-          control.abort();
-          rechazar(new Error('tiempo agotado'));
-        },
-        multipart ? timeoutMs * 3 : timeoutMs,
-      );
-    });
     try {
-      return await Promise.race([
-        pedir(url, { method: metodo, headers, body, signal: control.signal }),
-        agotado,
-      ]);
+      // Aunque la función HTTP ignore la señal, el límite se cumple.
+      return await pedirConLimite(pedir, url, { method: metodo, headers, body }, multipart ? timeoutMs * 3 : timeoutMs);
     } catch {
       throw sinConexion();
-    } finally {
-      clearTimeout(temporizador);
     }
   }
 
-  async function llamar<T>(metodo: string, ruta: string, cuerpo?: Cuerpo, segundo = false): Promise<T> {
+  async function llamar<T>(
+    metodo: string,
+    ruta: string,
+    cuerpo: Cuerpo | undefined,
+    atadura: Atadura | null,
+    segundo = false,
+  ): Promise<T> {
     const sesion = await sesionVigente(false);
     if (!sesion) throw sinSesion();
     const listo: CuerpoListo | undefined =
       cuerpo && 'formulario' in cuerpo ? { formulario: await cuerpo.formulario() } : cuerpo;
+    // Lo que empezó para otro conductor (u otra sesión) no sale con esta.
+    if (atadura && !atadura.vigente(sesion)) throw sinSesion();
     const respuesta = await enviar(metodo, `${config.apiUrl}/api/movil${ruta}`, sesion, listo);
     if (respuesta.status === 401 && !segundo) {
-      const nueva = await sesionVigente(true);
+      // Se renueva la sesión que recibió el 401, no la que haya guardada ahora.
+      const nueva = await renovarDesde(sesion);
       if (nueva && nueva.accessToken !== sesion.accessToken) {
-        return llamar<T>(metodo, ruta, cuerpo, true);
+        return llamar<T>(metodo, ruta, cuerpo, atadura, true);
       }
     }
     let valor: unknown = null;
@@ -168,38 +159,48 @@ export function crearCliente(opciones: OpcionesDeCliente): Cliente {
     }
     if (respuesta.status >= 200 && respuesta.status <= 299) return valor as T;
     const fallo = falloDeRespuesta(respuesta.status, valor);
-    if (fallo.tipo === 'sesion') {
-      await almacen.borrar();
-      avisarCierre();
-    }
+    if (fallo.tipo === 'sesion') await sesiones.terminar(sesion);
     throw fallo;
   }
 
+  /** Las operaciones, atadas o no a una sesión. */
+  function operaciones(atadura: Promise<Atadura> | null): Omit<Cliente, 'atado'> {
+    const solicitar = async <T>(metodo: string, ruta: string, cuerpo?: Cuerpo): Promise<T> =>
+      llamar<T>(metodo, ruta, cuerpo, atadura ? await atadura : null);
+    return {
+      yo: () => solicitar('GET', '/yo'),
+      organizaciones: () => solicitar('GET', '/organizaciones'),
+      cambiarOrganizacion: (organizationId) =>
+        solicitar('POST', '/organizaciones', { json: { organizationId } }),
+      renovarSesion: () => sesionVigente(true),
+      registrarDispositivo: (token, platform) =>
+        solicitar('POST', '/dispositivo', { json: { token, platform } }),
+      soltarDispositivo: (token) => solicitar('DELETE', '/dispositivo', { json: { token } }),
+      jornada: () => solicitar('GET', '/jornada'),
+      ruta: (rutaId) => solicitar('GET', `/rutas/${id(rutaId)}`),
+      iniciarRuta: (rutaId) => solicitar('POST', `/rutas/${id(rutaId)}/iniciar`, { json: {} }),
+      terminarRuta: (rutaId) => solicitar('POST', `/rutas/${id(rutaId)}/terminar`, { json: {} }),
+      llegue: (paradaId) => solicitar('POST', `/paradas/${id(paradaId)}/llegada`, { json: {} }),
+      cerrarParada: (paradaId, cierre) =>
+        solicitar('POST', `/paradas/${id(paradaId)}/cierre`, { json: cierre }),
+      subirEvidencia: (paradaId, archivo) =>
+        solicitar('POST', `/paradas/${id(paradaId)}/evidencia`, {
+          formulario: () => formularioDeEvidencia(archivo, anexar),
+        }),
+      tickets: () => solicitar('GET', '/combustible/tickets'),
+      subirTicket: (archivo, campos, claveDeIntento) =>
+        solicitar('POST', '/combustible/tickets', {
+          formulario: () => formularioDeTicket(archivo, campos, claveDeIntento, anexar),
+        }),
+      enviarPosiciones: (peticion) => solicitar('POST', '/posiciones', { json: peticion }),
+    };
+  }
+
   return {
-    yo: () => llamar('GET', '/yo'),
-    organizaciones: () => llamar('GET', '/organizaciones'),
-    cambiarOrganizacion: (organizationId) =>
-      llamar('POST', '/organizaciones', { json: { organizationId } }),
-    renovarSesion: () => sesionVigente(true),
-    registrarDispositivo: (token, platform) =>
-      llamar('POST', '/dispositivo', { json: { token, platform } }),
-    soltarDispositivo: (token) => llamar('DELETE', '/dispositivo', { json: { token } }),
-    jornada: () => llamar('GET', '/jornada'),
-    ruta: (rutaId) => llamar('GET', `/rutas/${id(rutaId)}`),
-    iniciarRuta: (rutaId) => llamar('POST', `/rutas/${id(rutaId)}/iniciar`, { json: {} }),
-    terminarRuta: (rutaId) => llamar('POST', `/rutas/${id(rutaId)}/terminar`, { json: {} }),
-    llegue: (paradaId) => llamar('POST', `/paradas/${id(paradaId)}/llegada`, { json: {} }),
-    cerrarParada: (paradaId, cierre) =>
-      llamar('POST', `/paradas/${id(paradaId)}/cierre`, { json: cierre }),
-    subirEvidencia: (paradaId, archivo) =>
-      llamar('POST', `/paradas/${id(paradaId)}/evidencia`, {
-        formulario: () => formularioDeEvidencia(archivo, anexar),
-      }),
-    tickets: () => llamar('GET', '/combustible/tickets'),
-    subirTicket: (archivo, campos, claveDeIntento) =>
-      llamar('POST', '/combustible/tickets', {
-        formulario: () => formularioDeTicket(archivo, campos, claveDeIntento, anexar),
-      }),
-    enviarPosiciones: (peticion) => llamar('POST', '/posiciones', { json: peticion }),
+    ...operaciones(null),
+    atado() {
+      const desde = sesiones.vuelta;
+      return { ...operaciones(sesiones.atar()), vigente: () => sesiones.vuelta === desde };
+    },
   };
 }

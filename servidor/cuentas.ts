@@ -3,6 +3,7 @@
 import type { Configuracion } from './configuracion';
 import type { FuncionHttp } from './http';
 import { base64url, desdeBase64, formulario, leerFormulario } from './codificacion';
+import { pedirConLimite } from './limite';
 import { pedirConFetch } from './pedirConFetch';
 
 export { base64url, formulario, leerFormulario } from './codificacion';
@@ -18,6 +19,8 @@ export interface Sesion {
 export const MARGEN_DE_VENCIMIENTO = 60_000;
 export const DURACION_POR_DEFECTO = 3_600_000;
 export const BYTES_DEL_VERIFICADOR = 32;
+/** El mismo límite que las peticiones JSON de la API. */
+export const LIMITE_DE_CUENTAS_MS = 20_000;
 
 export interface ParPkce {
   verifier: string;
@@ -92,32 +95,45 @@ export function leerRegreso(direccion: string | null | undefined, stateEsperado:
   return code ? { ok: true, code } : { ok: false, motivo: 'sin_codigo' };
 }
 
+// Con límite de tiempo: una petición colgada detendría la renovación (y todo lo que la espera) para siempre.
 function pedirTokens(
   config: Configuracion,
   campos: [string, string][],
   pedir: FuncionHttp,
+  limiteMs: number,
 ): ReturnType<FuncionHttp> {
-  return pedir(`${config.cuentasUrl}/auth/v1/oauth/token`, {
-    method: 'POST',
-    headers: { apikey: config.cuentasLlave, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: formulario(campos),
-  });
+  return pedirConLimite(
+    pedir,
+    `${config.cuentasUrl}/auth/v1/oauth/token`,
+    {
+      method: 'POST',
+      headers: { apikey: config.cuentasLlave, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: formulario(campos),
+    },
+    limiteMs,
+  );
 }
 
 export const textoLleno = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-/** Sesión a partir de la respuesta de tokens, o null si le falta un token. */
-export function aSesion(respuesta: unknown, t: number): Sesion | null {
+/**
+ * Sesión a partir de la respuesta de tokens, o null si le falta un token. Con
+ * `refreshEnviado` (una renovación), una respuesta sin `refresh_token` conserva
+ * el que se envió: el servidor puede no rotarlo.
+ */
+export function aSesion(respuesta: unknown, t: number, refreshEnviado?: string): Sesion | null {
   if (typeof respuesta !== 'object' || respuesta === null) return null;
   const r = respuesta as Record<string, unknown>;
-  if (!textoLleno(r.access_token) || !textoLleno(r.refresh_token)) return null;
+  const sinRefresh = r.refresh_token === undefined || r.refresh_token === null;
+  const refresh = sinRefresh && refreshEnviado ? refreshEnviado : r.refresh_token;
+  if (!textoLleno(r.access_token) || !textoLleno(refresh)) return null;
   const vida =
     typeof r.expires_in === 'number' && Number.isFinite(r.expires_in)
       ? r.expires_in * 1000
       : DURACION_POR_DEFECTO;
   return {
     accessToken: r.access_token,
-    refreshToken: r.refresh_token,
+    refreshToken: refresh,
     venceAt: t + Math.max(0, vida - MARGEN_DE_VENCIMIENTO),
   };
 }
@@ -128,6 +144,7 @@ export async function canjearCodigo(
   datos: DatosDeCanje,
   pedir: FuncionHttp = pedirConFetch,
   ahora: number = Date.now(),
+  limiteMs: number = LIMITE_DE_CUENTAS_MS,
 ): Promise<Sesion> {
   const respuesta = await pedirTokens(
     config,
@@ -139,6 +156,7 @@ export async function canjearCodigo(
       ['code_verifier', datos.verifier],
     ],
     pedir,
+    limiteMs,
   );
   if (!respuesta.ok) throw new Error(`No se pudo iniciar sesión (${respuesta.status}).`);
   const sesion = aSesion(await respuesta.json(), ahora);
@@ -152,6 +170,7 @@ export async function renovar(
   refreshToken: string,
   pedir: FuncionHttp = pedirConFetch,
   ahora: number = Date.now(),
+  limiteMs: number = LIMITE_DE_CUENTAS_MS,
 ): Promise<ResultadoDeRenovacion> {
   let respuesta: Awaited<ReturnType<FuncionHttp>>;
   try {
@@ -163,15 +182,17 @@ export async function renovar(
         ['client_id', config.clienteId],
       ],
       pedir,
+      limiteMs,
     );
   } catch {
+    // Sin respuesta (o a destiempo): falla pasajera, el siguiente intento renueva otra vez.
     return { ok: false, cerrada: false };
   }
   if (!respuesta.ok) {
     return { ok: false, cerrada: [400, 401, 403].includes(respuesta.status) };
   }
   try {
-    const sesion = aSesion(await respuesta.json(), ahora);
+    const sesion = aSesion(await respuesta.json(), ahora, refreshToken);
     return sesion ? { ok: true, sesion } : { ok: false, cerrada: false };
   } catch {
     return { ok: false, cerrada: false };
@@ -215,12 +236,19 @@ export async function cerrarEnElServidor(
   config: Configuracion,
   accessToken: string,
   pedir: FuncionHttp = pedirConFetch,
+  limiteMs: number = LIMITE_DE_CUENTAS_MS,
 ): Promise<void> {
   try {
-    await pedir(`${config.cuentasUrl}/auth/v1/logout?scope=local`, {
-      method: 'POST',
-      headers: { apikey: config.cuentasLlave, authorization: `Bearer ${accessToken}` },
-    });
+    await pedirConLimite(
+      pedir,
+      `${config.cuentasUrl}/auth/v1/logout?scope=local`,
+      {
+        method: 'POST',
+        headers: { apikey: config.cuentasLlave, authorization: `Bearer ${accessToken}` },
+      },
+      limiteMs,
+      { leerCuerpo: false },
+    );
   } catch {
     // Ya no importa: la sesión se borra en el teléfono de todos modos.
   }

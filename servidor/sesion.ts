@@ -1,5 +1,4 @@
 import * as Crypto from 'expo-crypto';
-import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
 import { borrarSeguro, escribirSeguro, leerSeguro } from './almacenSeguro';
@@ -14,6 +13,9 @@ import {
 } from './cuentas';
 import type { FuncionHttp } from './http';
 import { pedirConFetch } from './pedirConFetch';
+import { direccionDeRegreso } from './regreso';
+
+export { direccionDeRegreso } from './regreso';
 
 /** Donde vive la sesión del conductor. `leer` nunca falla; `guardar` y `borrar` sí pueden. */
 export interface AlmacenDeSesion {
@@ -57,11 +59,6 @@ export const almacenDeSesion: AlmacenDeSesion = {
     await borrarSeguro(CLAVE);
   },
 };
-
-/** La dirección de la app a la que vuelve el navegador al terminar de entrar. */
-export function direccionDeRegreso(): string {
-  return Linking.createURL('entrar');
-}
 
 const sha256 = async (texto: string): Promise<Uint8Array> =>
   new Uint8Array(

@@ -18,7 +18,7 @@ export interface Ajustes {
   regresos: string[];
   vidaTokenS: number;
   vidaCodigoS: number;
-  /** Margen en que un refresh token recién rotado aún se acepta (dos clientes de la app renuevan a la vez). */
+  /** Margen en que un refresh token recién rotado aún se acepta; 0 (lo normal) lo rechaza al instante. */
   graciaReusoS: number;
   maxArchivoBytes: number;
   /** Rutas de control para pruebas y demo (solo desde loopback). */
@@ -44,10 +44,11 @@ export const POR_DEFECTO = {
   llave: 'sorvani-demo-llave-publica',
   clienteId: '6f1c2a8e-3b5d-4c7e-9a10-2d4e6f8a0b1c',
   contrasena: 'Conduce-2026',
-  regresos: ['sorvaniconductor://entrar', 'http://localhost:8081/entrar', 'http://127.0.0.1:8081/entrar'],
+  regresos: ['mx.sorvani.conductor:/entrar', 'http://localhost:8081/entrar', 'http://127.0.0.1:8081/entrar'],
   vidaTokenS: 3600,
   vidaCodigoS: 120,
-  graciaReusoS: 10,
+  // Sin margen, como un servidor estricto: la app renueva una sola vez en todo el proceso.
+  graciaReusoS: 0,
   maxArchivoBytes: 8 * 1024 * 1024,
 } as const;
 

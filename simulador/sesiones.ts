@@ -81,6 +81,10 @@ export function exigirToken(mundo: Mundo): MiddlewareHandler<Entorno> {
     if (reclamos.exp * 1000 <= mundo.ahora() || mundo.cuentas.vencidos.has(reclamos.jti)) {
       return fallo(c, 401, 'token_vencido', 'Tu sesión venció. Vuelve a iniciar sesión.');
     }
+    // Un token sigue firmado y vigente después de cerrar su sesión; la sesión manda.
+    if (!mundo.cuentas.sesiones.get(reclamos.sid)?.activa) {
+      return fallo(c, 401, 'sesion_cerrada', 'Tu sesión se cerró. Vuelve a iniciar sesión.');
+    }
     const membresia = persona.organizaciones.find((o) => o.id === reclamos.organization_id);
     if (!membresia?.available) {
       return fallo(c, 403, 'organizacion_no_disponible', 'La app no está habilitada para ti en esta organización.');

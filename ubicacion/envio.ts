@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
+import { leerOperaciones } from '../registros/guardadoEnTrozos';
 import { crearCliente, Fallo, type Cliente } from '../servidor/cliente';
 import { config } from '../servidor/configuracion';
 import { almacenDeSesion } from '../servidor/sesion';
@@ -29,10 +30,22 @@ export type { AlmacenDeTextos } from './pendientes';
 
 export interface DependenciasDelEnvio {
   /** Se llama una vez por corrida: cada corrida lleva su propio cliente. */
-  nuevoCliente: () => Pick<Cliente, 'enviarPosiciones'>;
+  nuevoCliente: () => Pick<Cliente, 'enviarPosiciones'> & Partial<Pick<Cliente, 'atado'>>;
   almacen: AlmacenDeTextos;
   nuevoUuid: () => string;
   ahora: () => number;
+  /** Si la cola guardada tiene un inicio o fin de ruta sin enviar (no rechazado). */
+  inicioOFinPorEnviar: () => Promise<boolean>;
+}
+
+/** Sin poder leer la cola no se sabe: cuenta como que sí (apagar el rastreo a media ruta cuesta más que un lote de más). */
+async function inicioOFinEnLaCola(): Promise<boolean> {
+  try {
+    const ops = await leerOperaciones(AsyncStorage);
+    return ops.some((op) => (op.tipo === 'iniciar' || op.tipo === 'terminar') && op.estado !== 'rechazada');
+  } catch {
+    return true;
+  }
 }
 
 const porOmision: DependenciasDelEnvio = {
@@ -41,6 +54,7 @@ const porOmision: DependenciasDelEnvio = {
   almacen: AsyncStorage,
   nuevoUuid: randomUUID,
   ahora: Date.now,
+  inicioOFinPorEnviar: inicioOFinEnLaCola,
 };
 
 const etiqueta = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -69,7 +83,9 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
     // ni escribe, ni anuncia nada.
     const olvido = olvidosHastaAhora();
     const vigente = () => olvidosHastaAhora() === olvido;
-    const cliente = d.nuevoCliente();
+    // Atada a la sesión de ahora: si entra otro conductor, no lleva estas posiciones a su nombre.
+    const nuevo = d.nuevoCliente();
+    const cliente = nuevo.atado ? nuevo.atado() : nuevo;
     const installId = await idDeInstalacion();
     // juntar deja la lista en orden aunque alguien la haya guardado revuelta.
     let lista = juntar((await enTurno(() => leerPendientes(almacen))).lista, []);
@@ -103,7 +119,9 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
       const status = respuesta?.status;
       const unidad = etiqueta(respuesta?.vehicleLabel);
       if (status === SIN_SERVICIO) {
-        await detenerRastreo();
+        // Con el inicio (o el fin) aún en la cola, el servidor todavía no sabe de la
+        // ruta: decide la respuesta que llegue después de entregarlo.
+        if (!(await d.inicioOFinPorEnviar())) await detenerRastreo();
         return;
       }
       // Las respuestas a posiciones que quedaron de una ruta ya terminada no

@@ -73,6 +73,18 @@ export async function permisoEnSegundoPlano(pedir: boolean): Promise<boolean> {
   return r.granted;
 }
 
+/** Latitud y longitud de una lectura suelta. */
+export interface Coordenadas {
+  latitude: number;
+  longitude: number;
+}
+
+/** Una sola lectura de la posición actual, con precisión equilibrada; falla sin permiso o sin lectura. */
+export async function posicionActual(): Promise<Coordenadas> {
+  const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}
+
 /** La app está al frente ahora mismo. */
 export function appActiva(): boolean {
   return AppState.currentState === 'active';

@@ -6,10 +6,10 @@
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
-import type { AjustesDeRastreo, Entrega } from './plataforma';
+import type { AjustesDeRastreo, Coordenadas, Entrega } from './plataforma';
 import type { Lectura } from './posiciones';
 
-export type { AjustesDeRastreo, Entrega } from './plataforma';
+export type { AjustesDeRastreo, Coordenadas, Entrega } from './plataforma';
 
 type Manejador = (entrega: Entrega) => Promise<void>;
 
@@ -130,6 +130,19 @@ export async function permisoConLaAppAbierta(pedir: boolean): Promise<boolean> {
 export async function permisoEnSegundoPlano(_pedir: boolean): Promise<boolean> {
   if (!geolocalizacion()) return false;
   return (await Location.getForegroundPermissionsAsync()).granted;
+}
+
+// El navegador pregunta el permiso él mismo; sin geolocalización, no hay lectura.
+export function posicionActual(): Promise<Coordenadas> {
+  return new Promise((listo, fallar) => {
+    const geo = globalThis.navigator?.geolocation;
+    if (!geo) return fallar(new Error('El navegador no da la ubicación.'));
+    geo.getCurrentPosition(
+      ({ coords }) => listo({ latitude: coords.latitude, longitude: coords.longitude }),
+      (error) => fallar(new Error(error.message)),
+      { enableHighAccuracy: false, maximumAge: 60_000 },
+    );
+  });
 }
 
 export function appActiva(): boolean {

@@ -290,7 +290,7 @@ describe('salir', () => {
     let soltar = () => {};
     m.telefono.espera = new Promise<void>((r) => (soltar = r));
     await act(() => m.app().entrar());
-    let salida: Promise<void> = Promise.resolve();
+    let salida: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       salida = m.app().salir();
     });

@@ -58,6 +58,15 @@ class DirectoryFalso {
     }
     disco.carpetas.add(this.uri);
   }
+  /** Lo que hay directo en la carpeta: archivos y subcarpetas. */
+  list(): (DirectoryFalso | FileFalso)[] {
+    if (!this.exists) throw new Error(`no existe la carpeta ${this.uri}`);
+    const directo = (u: string) => u !== this.uri && padre(u) === this.uri;
+    return [
+      ...[...disco.carpetas].filter(directo).map((u) => new DirectoryFalso(u)),
+      ...[...disco.archivos.keys()].filter(directo).map((u) => new FileFalso(u)),
+    ];
+  }
 }
 
 class FileFalso {
@@ -67,6 +76,9 @@ class FileFalso {
   }
   get exists(): boolean {
     return disco.archivos.has(this.uri);
+  }
+  get name(): string {
+    return this.uri.split('/').pop() ?? '';
   }
   delete(): void {
     if (disco.borradoFalla.has(this.uri)) throw new Error(`no se pudo borrar ${this.uri}`);

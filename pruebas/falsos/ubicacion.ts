@@ -29,6 +29,10 @@ export interface Telefono {
   falla: { iniciar?: Error; detener?: Error; consultar?: Error; permisos?: Error };
   /** Se llama en cada llamada al servicio, antes de atenderla (para intercalar). */
   alLlamar: ((nombre: string) => void) | null;
+  /** Lo que da una lectura suelta: coordenadas, un error, o 'nunca' (no contesta). */
+  posicion: { latitude: number; longitude: number } | Error | 'nunca';
+  /** Precisión pedida en cada lectura suelta. */
+  lecturasSueltas: unknown[];
 }
 
 const nuevo = (): Telefono => ({
@@ -41,6 +45,8 @@ const nuevo = (): Telefono => ({
   arranques: 0,
   falla: {},
   alLlamar: null,
+  posicion: { latitude: 19.4326, longitude: -99.1332 },
+  lecturasSueltas: [],
 });
 
 export const telefono: Telefono = nuevo();
@@ -118,6 +124,15 @@ export const expoLocationFalso = {
   async stopLocationUpdatesAsync(tarea: string) {
     tocar('stopLocationUpdatesAsync', 'detener');
     telefono.actualizaciones.delete(tarea);
+  },
+  async getCurrentPositionAsync(opciones: { accuracy?: unknown } = {}) {
+    tocar('getCurrentPositionAsync');
+    telefono.lecturasSueltas.push(opciones.accuracy);
+    const p = telefono.posicion;
+    if (p === 'nunca') return new Promise<never>(() => {});
+    if (p instanceof Error) throw p;
+    if (telefono.primerPlano !== 'granted') throw new Error('Not authorized to use location services');
+    return { coords: { ...p, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() };
   },
   async hasStartedLocationUpdatesAsync(tarea: string) {
     tocar('hasStartedLocationUpdatesAsync', 'consultar');

@@ -145,3 +145,83 @@ describe('devolver', () => {
     expect(guardado.escrituras).toEqual([]);
   });
 });
+
+describe('escrituras que fallan', () => {
+  it('apartar sin poder guardar la cola sin ellas falla y deja todo como estaba', async () => {
+    const { cola, guardado, enviadas, ids } = armar([guardada('A'), guardada('B')]);
+    await cola.cargar();
+    guardado.fallarEscritura = true;
+    await expect(cola.apartar()).rejects.toThrow();
+    expect(ids(cola.todas)).toEqual(['A', 'B']);
+    expect(ids(guardado.guardadas())).toEqual(['A', 'B']);
+    // Siguen siendo de la cola: se envían.
+    guardado.fallarEscritura = false;
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['A', 'B']);
+  });
+
+  it('devolver sin poder guardarlas falla y no las deja solo en memoria', async () => {
+    const { cola, guardado, enviadas, ids } = armar([guardada('X')]);
+    await cola.cargar();
+    guardado.fallarEscritura = true;
+    await expect(cola.devolver([guardada('A')])).rejects.toThrow();
+    expect(ids(cola.todas)).toEqual(['X']);
+    guardado.fallarEscritura = false;
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['X']);
+  });
+});
+
+describe('quitarTodas', () => {
+  it('saca todo y lo da; la lista vacía queda guardada y nada más se entrega', async () => {
+    const { cola, guardado, enviadas, ids } = armar([guardada('A', { estado: 'rechazada', motivo: 'No' }), guardada('B')]);
+    expect(ids(await cola.quitarTodas())).toEqual(['A', 'B']);
+    expect(cola.todas).toEqual([]);
+    expect(guardado.guardadas()).toEqual([]);
+    await cola.vaciar();
+    expect(enviadas()).toEqual([]);
+  });
+
+  it.each<[string, ResultadoDeEnvio, string[]]>([
+    ['aceptada: no se da', { ok: true }, ['B']],
+    ['sin señal: se da', { ok: false, reintentable: true }, ['A', 'B']],
+  ])('con un envío en curso, %s; mientras espera, lo guardado las conserva todas', async (_caso, resultado, dadas) => {
+    const paso = compuerta<ResultadoDeEnvio>();
+    const { cola, guardado, enviadas, ids } = armar([guardada('A'), guardada('B')], (op) =>
+      op.id === 'A' ? paso.promesa : { ok: true },
+    );
+    const vaciado = cola.vaciar();
+    await asentar();
+    let sacadas: Operacion[] | null = null;
+    const quitado = cola.quitarTodas().then((s) => (sacadas = s));
+    await asentar();
+    expect(sacadas).toBeNull();
+    expect(ids(guardado.guardadas())).toEqual(['A', 'B']);
+    paso.abrir(resultado);
+    await Promise.all([vaciado, quitado]);
+    expect(ids(sacadas!)).toEqual(dadas);
+    expect(enviadas()).toEqual(['A']);
+    expect(guardado.guardadas()).toEqual([]);
+  });
+
+  it('sin poder escribir falla y deja todo como estaba, y se sigue enviando', async () => {
+    const { cola, guardado, enviadas, ids } = armar([guardada('A'), guardada('B')]);
+    await cola.cargar();
+    guardado.fallarEscritura = true;
+    await expect(cola.quitarTodas()).rejects.toThrow();
+    expect(ids(cola.todas)).toEqual(['A', 'B']);
+    guardado.fallarEscritura = false;
+    expect(ids(guardado.guardadas())).toEqual(['A', 'B']);
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['A', 'B']);
+  });
+
+  it('sin poder leer lo guardado falla sin escribir nada', async () => {
+    const { cola, guardado, ids } = armar([guardada('A'), guardada('B')]);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    guardado.fallarLectura = true;
+    await expect(cola.quitarTodas()).rejects.toThrow();
+    expect(guardado.escrituras).toEqual([]);
+    expect(ids(guardado.guardadas())).toEqual(['A', 'B']);
+  });
+});

@@ -3,11 +3,31 @@
 import {
   ColaDeOperaciones,
   type DatosDeOperacion,
+  type Foto,
   type GuardarProgreso,
   type Operacion,
   type ResultadoDeEnvio,
 } from '../cola';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, waitFor } from '@testing-library/react-native';
+
+import { guardadoPorConductor } from '../../estado/conductor';
+import { anexarDesdeDisco, disco } from '../../pruebas/falsos/archivos';
 import { compuerta, guardadoEnMemoria, idsYReloj } from '../../pruebas/falsos/cola';
+import { guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
+import { almacenEnMemoria, configDePrueba, servidorFalso } from '../../pruebas/falsos/servidorAcceso';
+import { crearCliente } from '../../servidor/cliente';
+import { ejecutorDe } from '../ejecutor';
+import { textoEnTrozos } from '../guardadoEnTrozos';
+import { limpiarEvidencias } from '../evidencias';
+import { leerLista } from '../listaGuardada';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
+jest.mock('expo-notifications', () => jest.requireActual('../../pruebas/falsos/avisos').notificaciones);
+jest.mock('expo-device', () => jest.requireActual('../../pruebas/falsos/avisos').dispositivo);
+jest.mock('expo-constants', () => jest.requireActual('../../pruebas/falsos/avisos').constantes);
+jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
+jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 
 type Evento = { escritura: number } | { envio: string } | { subida: string; foto: number };
 
@@ -179,4 +199,215 @@ it('tras morir justo después de cualquier escritura nada se pierde, nada quitad
       expect({ k, id, perdida: !llego && !sigue }).toEqual({ k, id, perdida: false });
     }
   }
+});
+
+describe('con el ejecutor de verdad: archivos de evidencia de un ticket y un cierre', () => {
+  // Archivos que dejó una corrida anterior (la limpieza del arranque los puede borrar).
+  const CARPETA = 'file:///datos/documentos/evidencias/';
+  const foto = (nombre: string, tipo: Foto['tipo'] = 'image/jpeg'): Foto => {
+    const uri = `${CARPETA}${nombre}`;
+    disco.carpetas.add(CARPETA);
+    disco.archivos.set(uri, `contenido de ${nombre}`);
+    return { uri, tipo };
+  };
+
+  /** Cada momento en que la app puede morir: lo guardado y el disco tal como estaban. */
+  interface Momento {
+    texto: string | null;
+    archivos: Map<string, string>;
+  }
+
+  function clienteSobre(servidor: ReturnType<typeof servidorFalso>) {
+    return crearCliente({
+      config: configDePrueba,
+      almacen: almacenEnMemoria(servidor.emitir(AHORA + 3_600_000)),
+      pedir: servidor.pedir,
+      ahora: () => AHORA,
+      anexarArchivo: anexarDesdeDisco,
+    });
+  }
+
+  /** Guardado que anota, justo antes y justo después de cada escritura, el guardado y el disco. */
+  function guardadoConMomentos(momentos: Momento[]) {
+    const guardado = guardadoEnMemoria();
+    const escribir = guardado.escribir;
+    guardado.escribir = async (texto) => {
+      momentos.push({ texto: guardado.texto, archivos: new Map(disco.archivos) });
+      await escribir(texto);
+      momentos.push({ texto: guardado.texto, archivos: new Map(disco.archivos) });
+    };
+    return guardado;
+  }
+
+  const AHORA = 1_700_000_000_000;
+  const ticket: DatosDeOperacion = {
+    tipo: 'ticket',
+    rutaId: '',
+    etiqueta: 'Ticket',
+    fotos: [],
+    ticket: { vehicleId: 'u1', odometerKm: 120, note: null, latitude: null, longitude: null },
+  };
+  const cierre: DatosDeOperacion = { ...datos.C, fotos: [] };
+  const llegada = datos.A;
+
+  async function sesionConArchivos() {
+    disco.reiniciar();
+    const momentos: Momento[] = [];
+    const guardado = guardadoConMomentos(momentos);
+    const servidor = servidorFalso();
+    // El ticket y la segunda foto del cierre se quedan sin señal una vez.
+    servidor.responder((p) => p.ruta === '/combustible/tickets', 'sin_red', 1);
+    servidor.responder((p) => p.partes?.[0].archivo === 'foto-2.jpg', 'sin_red', 1);
+    let n = 0;
+    const cola = new ColaDeOperaciones({
+      guardado,
+      ejecutar: ejecutorDe(clienteSobre(servidor)),
+      nuevoId: () => `op-${++n}`,
+      ahora: () => AHORA + n,
+    });
+    await cola.agregar({ ...ticket, fotos: [foto('1600000000000-ticket.jpg')] });
+    await cola.agregar({
+      ...cierre,
+      fotos: [foto('1600000000001-foto01.jpg'), foto('1600000000002-foto02.jpg')],
+      firma: foto('1600000000003-firma0.png', 'image/png'),
+    });
+    await cola.agregar(llegada);
+    for (let i = 0; i < 4; i++) await cola.vaciar();
+    expect(cola.todas).toEqual([]);
+    momentos.push({ texto: guardado.texto, archivos: new Map(disco.archivos) });
+    return { momentos, servidor };
+  }
+
+  it('la sesión entrega las tres y no deja archivos', async () => {
+    const { servidor } = await sesionConArchivos();
+    expect(servidor.peticiones.map((p) => p.ruta)).toEqual(
+      expect.arrayContaining(['/combustible/tickets', '/paradas/p1/cierre', '/paradas/p1/llegada']),
+    );
+    expect(disco.en(CARPETA)).toEqual([]);
+  });
+
+  it('muera donde muera, al volver lo guardado sale con sus archivos, nada queda rechazado ni atorado, y la limpieza no deja nada suelto', async () => {
+    const { momentos } = await sesionConArchivos();
+    expect(momentos.length).toBeGreaterThan(10);
+    for (const [k, momento] of momentos.entries()) {
+      disco.reiniciar();
+      disco.carpetas.add(CARPETA);
+      for (const [uri, contenido] of momento.archivos) disco.archivos.set(uri, contenido);
+      const guardadas = leerLista(momento.texto);
+      // Lo guardado nombra archivos que siguen en el teléfono (los ya subidos no hacen falta).
+      for (const op of guardadas) {
+        const faltan = [...op.fotos, ...(op.firma ? [op.firma] : [])].filter((f) => !f.path && !disco.archivos.has(f.uri));
+        expect({ k, op: op.id, faltan }).toEqual({ k, op: op.id, faltan: [] });
+      }
+      const servidor = servidorFalso();
+      const guardado = guardadoEnMemoria(momento.texto);
+      const cola = new ColaDeOperaciones({ guardado, ejecutar: ejecutorDe(clienteSobre(servidor)), ...idsYReloj() });
+      await cola.cargar();
+      await cola.vaciar();
+      expect({ k, quedan: cola.todas }).toEqual({ k, quedan: [] });
+      await limpiarEvidencias(new Set());
+      expect({ k, sueltos: disco.en(CARPETA) }).toEqual({ k, sueltos: [] });
+    }
+  });
+});
+
+describe('al salir', () => {
+  // Lo que queda en el teléfono: AsyncStorage (cola, dueño, vistas…) y el disco.
+  interface Momento {
+    guardado: Record<string, string>;
+    archivos: Map<string, string>;
+  }
+  const CARPETA = 'file:///datos/documentos/evidencias/';
+  const memoria = () => (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> }).__INTERNAL_MOCK_STORAGE__;
+  const momentos: Momento[] = [];
+  let anotar = false;
+  const anotarMomento = () => {
+    if (anotar) momentos.push({ guardado: { ...memoria() }, archivos: new Map(disco.archivos) });
+  };
+
+  beforeAll(() => {
+    // Las escrituras del AsyncStorage de prueba pasan por aquí (setItem y removeItem también).
+    jest.mocked(AsyncStorage.multiSet).mockImplementation(async (pares) => {
+      anotarMomento();
+      for (const [clave, valor] of pares) memoria()[clave] = valor;
+      anotarMomento();
+    });
+    jest.mocked(AsyncStorage.multiRemove).mockImplementation(async (claves) => {
+      anotarMomento();
+      for (const clave of claves) delete memoria()[clave];
+      anotarMomento();
+    });
+  });
+
+  const archivo = (nombre: string, tipo: Foto['tipo'] = 'image/jpeg'): Foto => {
+    const uri = `${CARPETA}${nombre}`;
+    disco.archivos.set(uri, 'x');
+    return { uri, tipo };
+  };
+  const registrosDe = (m: Armado, conductor: string) =>
+    m.srv.rutas(conductor).filter((r) => /^POST \/(rutas|paradas|combustible)\//.test(r));
+
+  it('muera donde muera, el siguiente conductor no envía nada del anterior y lo que quedó guardado conserva sus archivos', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await AsyncStorage.clear();
+    disco.reiniciar();
+    disco.carpetas.add(CARPETA);
+    await guardarCola([
+      iniciar('r1'),
+      iniciar('t', { tipo: 'ticket', rutaId: '', fotos: [archivo('1600000000000-ticket.jpg')], ticket: { vehicleId: 'u1', odometerKm: 1, note: null, latitude: null, longitude: null } }),
+      iniciar('r0', {
+        tipo: 'cierre',
+        paradaId: 'p0',
+        fotos: [archivo('1600000000001-foto01.jpg')],
+        firma: archivo('1600000000002-firma0.png', 'image/png'),
+        estado: 'rechazada',
+        motivo: 'Parada cerrada',
+      }),
+    ]);
+    await AsyncStorage.setItem('sorvani.vista.jornada', '{"datos":[],"traidoAt":1}');
+    const m = montar();
+    m.srv.sinSenalEn.add('POST /rutas/r1/iniciar');
+    await listo(m);
+    await waitFor(() => expect(m.srv.rutas('ana')).toContain('POST /rutas/r1/iniciar'));
+    expect(await AsyncStorage.getItem('sorvani.conductor')).toBe('ana');
+
+    anotar = true;
+    anotarMomento();
+    await act(async () => {
+      expect(await m.app().salir()).toBeUndefined();
+    });
+    anotarMomento();
+    anotar = false;
+    m.vista.unmount();
+    expect(momentos.length).toBeGreaterThan(4);
+
+    const deAna = ['op-r1', 'op-t', 'op-r0'];
+    for (const [k, momento] of momentos.entries()) {
+      await AsyncStorage.clear();
+      Object.assign(memoria(), momento.guardado);
+      disco.reiniciar();
+      disco.carpetas.add(CARPETA);
+      for (const [uri, contenido] of momento.archivos) disco.archivos.set(uri, contenido);
+      const enCola = leerLista(await textoEnTrozos(AsyncStorage, 'sorvani.operaciones').leer());
+      // Una cola con registros siempre tiene dueño: quien entre después no la hereda.
+      if (enCola.length > 0) expect({ k, dueno: momento.guardado['sorvani.conductor'] }).toEqual({ k, dueno: 'ana' });
+      for (const op of enCola) {
+        const faltan = [...op.fotos, ...(op.firma ? [op.firma] : [])].filter((f) => !disco.archivos.has(f.uri));
+        expect({ k, op: op.id, faltan }).toEqual({ k, op: op.id, faltan: [] });
+      }
+
+      const otro = montar({ sesion: null });
+      await waitFor(() => expect(otro.app().fase).toBe('fuera'));
+      otro.navegador.siguiente = 'beto';
+      await act(() => otro.app().entrar());
+      act(() => otro.red.reportar(true));
+      await act(() => otro.app().cola.vaciar());
+      expect({ k, enviados: registrosDe(otro, 'beto') }).toEqual({ k, enviados: [] });
+      expect({ k, vistos: otro.app().cola.todas.filter((op) => deAna.includes(op.id)) }).toEqual({ k, vistos: [] });
+      // Lo que seguía guardado no se perdió: queda aparte para ana.
+      const apartadas = (await guardadoPorConductor.apartadas('ana')).map((op) => op.id);
+      expect({ k, apartadas }).toEqual({ k, apartadas: enCola.map((op) => op.id) });
+      otro.vista.unmount();
+    }
+  });
 });

@@ -9,8 +9,8 @@ import {
 } from '../../pruebas/falsos/servidorAcceso';
 import { crearCliente } from '../../servidor/cliente';
 import { Fallo } from '../../servidor/fallo';
-import { ColaDeOperaciones, type DatosDeOperacion, type Operacion } from '../cola';
-import { clasificar, ejecutorDe, MOTIVO_DESCONOCIDO, MOTIVO_SIN_RUTA } from '../ejecutor';
+import { ColaDeOperaciones, type DatosDeOperacion, type Foto, type Operacion } from '../cola';
+import { clasificar, ejecutorDe, MOTIVO_DESCONOCIDO, MOTIVO_SIN_ARCHIVO, MOTIVO_SIN_RUTA } from '../ejecutor';
 import { conservar } from '../evidencias';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
@@ -268,6 +268,138 @@ describe('ticket', () => {
     await cola.vaciar();
     expect(servidor.peticiones).toEqual([]);
     expect(guardado.guardadas()[0]).toMatchObject({ estado: 'rechazada', motivo: 'El ticket se guardó sin foto.' });
+  });
+});
+
+describe('archivos de evidencia', () => {
+  const guardadaDe = (op: Partial<Operacion>) => ({
+    rutaId: 'r1',
+    creadaAt: AHORA,
+    estado: 'pendiente',
+    intentos: 0,
+    ...op,
+  });
+  const cierreGuardado = (fotos: Foto[], firma?: Foto) =>
+    guardadaDe({
+      id: 'c',
+      tipo: 'cierre',
+      paradaId: 'p1',
+      etiqueta: 'Entrega',
+      fotos,
+      ...(firma ? { firma } : {}),
+      cierre: {
+        outcome: 'COMPLETED',
+        evidence: { receivedBy: 'Ana', note: null, scanCode: null, latitude: null, longitude: null },
+        failureReasonId: null,
+        failureReason: null,
+      },
+    });
+  const ticketGuardado = (fotos: unknown[]) =>
+    guardadaDe({
+      id: 't',
+      tipo: 'ticket',
+      rutaId: '',
+      etiqueta: 'Ticket',
+      fotos: fotos as Foto[],
+      ticket: { vehicleId: 'u1', odometerKm: 10, note: null, latitude: null, longitude: null },
+    });
+  const jpg = (uri: string, path?: string): Foto => ({ uri, tipo: 'image/jpeg', ...(path ? { path } : {}) });
+  const png = (uri: string): Foto => ({ uri, tipo: 'image/png' });
+  const llegada: DatosDeOperacion = { tipo: 'llegada', rutaId: 'r1', paradaId: 'p2', etiqueta: 'Llegada', fotos: [] };
+
+  // Las uris que sí están en el disco; las demás faltan.
+  test.each<[string, Record<string, unknown>, string[]]>([
+    ['un ticket sin su foto', ticketGuardado([jpg('file:///e/t.jpg')]), []],
+    ['un cierre sin su segunda foto', cierreGuardado([jpg('file:///e/1.jpg'), jpg('file:///e/2.jpg')]), ['file:///e/1.jpg']],
+    ['un cierre sin su firma', cierreGuardado([jpg('file:///e/1.jpg')], png('file:///e/f.png')), ['file:///e/1.jpg']],
+  ])('%s en el teléfono queda rechazado a la vista, sin peticiones, y no tapa a los de atrás', async (_caso, guardada, estan) => {
+    for (const uri of estan) disco.archivos.set(uri, 'x');
+    const { servidor, guardado, cola } = preparar(true, [guardada]);
+    await cola.agregar(llegada);
+    await cola.vaciar();
+    expect(servidor.peticiones.map((p) => p.ruta)).toEqual(['/paradas/p2/llegada']);
+    expect(guardado.guardadas()).toEqual([
+      expect.objectContaining({ estado: 'rechazada', motivo: 'Falta un archivo de esta evidencia en el teléfono. Puedes quitarlo.' }),
+    ]);
+    expect(MOTIVO_SIN_ARCHIVO).toBe(guardado.guardadas()[0].motivo);
+    // Lo que sí estaba sigue ahí: el conductor decide.
+    expect(estan.filter((u) => disco.archivos.has(u))).toEqual(estan);
+  });
+
+  test('una foto ya subida no necesita su archivo: el cierre sale con las rutas guardadas', async () => {
+    disco.archivos.set('file:///e/2.jpg', 'dos');
+    const { servidor, guardado, cola } = preparar(true, [
+      cierreGuardado([jpg('file:///e/1.jpg', 'evidencias/p1/foto-1.jpg'), jpg('file:///e/2.jpg')]),
+    ]);
+    await cola.vaciar();
+    expect(nombresSubidos(servidor.peticiones)).toEqual(['foto-2.jpg', '/paradas/p1/cierre']);
+    expect(guardado.guardadas()).toEqual([]);
+  });
+
+  test.each<[string, unknown[]]>([
+    ['una foto sin uri', [{ tipo: 'image/jpeg' }]],
+    ['una foto que no es un objeto', ['file:///e/t.jpg']],
+  ])('un ticket guardado con %s se rechaza como dañado, sin peticiones', async (_caso, fotos) => {
+    const { servidor, guardado, cola } = preparar(true, [ticketGuardado(fotos)]);
+    await cola.agregar(llegada);
+    await cola.vaciar();
+    expect(servidor.peticiones.map((p) => p.ruta)).toEqual(['/paradas/p2/llegada']);
+    expect(guardado.guardadas()).toEqual([
+      expect.objectContaining({
+        id: 't',
+        estado: 'rechazada',
+        motivo: 'A este registro le faltan datos y no se puede enviar. Puedes quitarlo.',
+      }),
+    ]);
+  });
+
+  test.each(['ticket', 'cierre'])(
+    '%s aceptado: su archivo sigue mientras su salida no quede guardada, y al volver se envía con él',
+    async (tipo) => {
+      const uri = await evidencia('e.jpg', 'jpg');
+      const { servidor, guardado, cola } = preparar();
+      const datos: DatosDeOperacion =
+        tipo === 'ticket'
+          ? { tipo: 'ticket', rutaId: '', etiqueta: 'Ticket', fotos: [jpg(uri)], ticket: { vehicleId: 'u1', odometerKm: 1, note: null, latitude: null, longitude: null } }
+          : { ...(cierreGuardado([jpg(uri)]) as unknown as DatosDeOperacion) };
+      await cola.agregar(datos);
+      guardado.fallarEscritura = true;
+      // El servidor acepta, pero la cola no puede guardar que salió.
+      await cola.vaciar();
+      expect(servidor.peticiones).not.toHaveLength(0);
+      expect(cola.todas).toEqual([]);
+      expect(guardado.guardadas()).toHaveLength(1);
+      expect(disco.archivos.has(uri)).toBe(true);
+
+      // La app muere aquí: al volver, la operación se envía otra vez con su archivo y sale.
+      guardado.fallarEscritura = false;
+      const otra = new ColaDeOperaciones({
+        guardado,
+        ejecutar: ejecutorDe(
+          crearCliente({ config: configDePrueba, almacen: almacenEnMemoria(servidor.emitir(AHORA + 3_600_000)), pedir: servidor.pedir, ahora: () => AHORA, anexarArchivo: anexarDesdeDisco }),
+        ),
+        nuevoId: () => 'x',
+        ahora: () => AHORA,
+      });
+      await otra.vaciar();
+      expect(otra.todas).toEqual([]);
+      expect(guardado.guardadas()).toEqual([]);
+      expect(disco.archivos.has(uri)).toBe(false);
+    },
+  );
+
+  test('si la salida se guarda con la siguiente escritura, el archivo se borra entonces', async () => {
+    const uri = await evidencia('t.jpg', 'jpg');
+    const { guardado, cola } = preparar();
+    await cola.agregar({ tipo: 'ticket', rutaId: '', etiqueta: 'Ticket', fotos: [jpg(uri)], ticket: { vehicleId: 'u1', odometerKm: 1, note: null, latitude: null, longitude: null } });
+    guardado.fallarEscritura = true;
+    await cola.vaciar();
+    expect(disco.archivos.has(uri)).toBe(true);
+    guardado.fallarEscritura = false;
+    await cola.agregar(llegada);
+    await cola.vaciar();
+    expect(guardado.guardadas()).toEqual([]);
+    expect(disco.archivos.has(uri)).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { disco, DOCUMENTOS } from '../../pruebas/falsos/archivos';
-import { borrarArchivos, conservar } from '../evidencias';
+import { borrarArchivos, conservar, existeArchivo, limpiarEvidencias } from '../evidencias';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
 
@@ -54,5 +54,49 @@ describe('borrarArchivos', () => {
     ).resolves.toBeUndefined();
     expect(disco.en(CARPETA)).toEqual([foto2]);
     expect(disco.archivos.has(CAPTURA)).toBe(true);
+  });
+});
+
+describe('existeArchivo', () => {
+  test('dice si el archivo sigue en el teléfono', async () => {
+    const uri = await conservar(CAPTURA, 'jpg');
+    expect(await existeArchivo(uri)).toBe(true);
+    await borrarArchivos({ fotos: [{ uri, tipo: 'image/jpeg' }] });
+    expect(await existeArchivo(uri)).toBe(false);
+  });
+});
+
+describe('limpiarEvidencias', () => {
+  // Lo que dejó una corrida anterior de la app, con los nombres que da conservar.
+  const viejo = (nombre: string) => {
+    const uri = `${CARPETA}${nombre}`;
+    disco.archivos.set(uri, 'x');
+    return uri;
+  };
+  beforeEach(() => {
+    disco.carpetas.add(CARPETA);
+  });
+
+  test('borra solo lo que dejó conservar y nadie nombra; lo copiado en esta corrida y lo ajeno se quedan', async () => {
+    const usado = viejo('1600000000000-aaaaaa.jpg');
+    const suelto = viejo('1600000000001-bbbbbb.png');
+    const ajeno = viejo('de-otro.jpg');
+    disco.carpetas.add(`${CARPETA}sub/`);
+    const enSub = `${CARPETA}sub/1600000000002-cccccc.jpg`;
+    disco.archivos.set(enSub, 'x');
+    const recien = await conservar(CAPTURA, 'jpg');
+    expect(await limpiarEvidencias(new Set([usado]))).toBe(1);
+    expect(disco.en(CARPETA).sort()).toEqual([usado, ajeno, enSub, recien].sort());
+    expect(disco.archivos.has(suelto)).toBe(false);
+  });
+
+  test('un borrado que falla no detiene los demás; sin carpeta no hay nada que hacer', async () => {
+    const a = viejo('1600000000000-aaaaaa.jpg');
+    viejo('1600000000001-bbbbbb.jpg');
+    disco.borradoFalla.add(a);
+    expect(await limpiarEvidencias(new Set())).toBe(1);
+    expect(disco.en(CARPETA)).toEqual([a]);
+    disco.reiniciar();
+    expect(await limpiarEvidencias(new Set())).toBe(0);
   });
 });

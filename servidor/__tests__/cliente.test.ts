@@ -6,8 +6,10 @@ import {
   servidorFalso,
   type PeticionVista,
 } from '../../pruebas/falsos/servidorAcceso';
+import { compuerta } from '../../pruebas/falsos/cola';
 import { crearCliente, Fallo, type OpcionesDeCliente } from '../cliente';
 import type { Sesion } from '../cuentas';
+import type { FuncionHttp } from '../http';
 
 const AHORA = 1_700_000_000_000;
 const VIGENTE = AHORA + 600_000;
@@ -75,14 +77,37 @@ describe('sesión', () => {
     expect(servidor.peticiones.map((p) => p.token)).toEqual([nuevo, nuevo, nuevo]);
   });
 
-  test('dos clientes no comparten la renovación en curso', async () => {
+  test('dos clientes del mismo almacén comparten la renovación en curso', async () => {
     const { servidor, almacen } = preparar(VENCIDA);
     const otro = () =>
       crearCliente({ config: configDePrueba, almacen, pedir: servidor.pedir, ahora: () => AHORA });
-    // El servidor rota el refresh token: el segundo cliente renueva con el ya usado y se cierra.
+    // El servidor rota el refresh token: con dos renovaciones, la segunda usaría el ya usado y cerraría la sesión.
     const resultados = await Promise.allSettled([otro().yo(), otro().yo()]);
-    expect(servidor.alToken).toHaveLength(2);
-    expect(resultados.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(servidor.alToken).toHaveLength(1);
+    expect(resultados.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(servidor.accesos.has(almacen.sesion!.accessToken)).toBe(true);
+  });
+
+  test('un 401 de un token que otro cliente ya renovó repite con el token nuevo, sin renovar otra vez', async () => {
+    const { servidor, almacen, cliente, sesion } = preparar();
+    const llego = compuerta();
+    const puerta = compuerta();
+    const pedir: FuncionHttp = async (url, p) => {
+      if (url.endsWith('/jornada') && p.headers.authorization === `Bearer ${sesion.accessToken}`) {
+        llego.abrir();
+        await puerta.promesa;
+      }
+      return servidor.pedir(url, p);
+    };
+    const otro = crearCliente({ config: configDePrueba, almacen, pedir, ahora: () => AHORA });
+    const jornada = otro.jornada();
+    await llego.promesa;
+    // Mientras su petición va en camino con el token viejo, el otro cliente renueva.
+    await cliente.renovarSesion();
+    puerta.abrir();
+    await jornada;
+    expect(servidor.alToken).toHaveLength(1);
+    expect(servidor.peticiones.map((p) => p.token)).toEqual([sesion.accessToken, almacen.sesion!.accessToken]);
   });
 
   test('un 401 cuya renovación da el mismo token cierra la sesión sin repetir', async () => {

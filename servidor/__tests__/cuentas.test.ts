@@ -219,6 +219,16 @@ describe('renovar', () => {
   });
 
   test.each([
+    ['sin refresh_token', { access_token: 'a2', expires_in: 3600 }],
+    ['con refresh_token null', { access_token: 'a2', refresh_token: null, expires_in: 3600 }],
+  ])('una renovación %s conserva el token de renovación que se envió', async (_caso, cuerpo) => {
+    await expect(renovar(config, 'r/1', httpFalso(json(200, cuerpo)).pedir, T)).resolves.toEqual({
+      ok: true,
+      sesion: { accessToken: 'a2', refreshToken: 'r/1', venceAt: T + 3_540_000 },
+    });
+  });
+
+  test.each([
     ['sin red', 'sin_red' as const, false],
     ['400', json(400, {}), true],
     ['401', json(401, {}), true],
@@ -226,7 +236,7 @@ describe('renovar', () => {
     ['429', json(429, {}), false],
     ['500', json(500, {}), false],
     ['302', { status: 302 }, false],
-    ['2xx sin refresh_token', json(200, { access_token: 'a' }), false],
+    ['2xx sin access_token', json(200, { refresh_token: 'r2' }), false],
     ['2xx que no es JSON', { status: 200, cuerpo: 'hola' }, false],
     ['2xx vacío', { status: 204 }, false],
   ])('%s: cerrada %p', async (_caso, guion, cerrada) => {

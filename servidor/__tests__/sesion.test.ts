@@ -1,6 +1,10 @@
+import * as Linking from 'expo-linking';
+
+import app from '../../app.json';
 import { AFTER_FIRST_UNLOCK, llavero } from '../../pruebas/falsos/almacenSeguro';
 import { navegador } from '../../pruebas/falsos/navegador';
 import { configDePrueba, json, servidorFalso } from '../../pruebas/falsos/servidorAcceso';
+import { direccionDeRegreso as direccionWeb } from '../regreso.web';
 import { almacenDeSesion, direccionDeRegreso, entrar } from '../sesion';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../pruebas/falsos/almacenSeguro').expoSecureStoreFalso);
@@ -59,8 +63,17 @@ describe('entrar', () => {
     return { servidor, opciones: { config: configDePrueba, pedir: servidor.pedir, ahora: () => 1_000 } };
   }
 
-  test('la dirección de regreso es la ruta "entrar" del esquema de la app', () => {
-    expect(direccionDeRegreso()).toBe('sorvaniconductor://entrar');
+  test('la dirección de regreso es la ruta "entrar" del esquema de la app, el nombre del paquete', () => {
+    expect(direccionDeRegreso()).toBe('mx.sorvani.conductor:/entrar');
+    expect(app.expo.scheme[0]).toBe(app.expo.android.package);
+  });
+
+  test('el esquema viejo sigue registrado, para que los enlaces ya repartidos abran la app', () => {
+    expect(app.expo.scheme).toEqual(['mx.sorvani.conductor', 'sorvaniconductor']);
+  });
+
+  test('en la web vuelve a /entrar de la misma página', () => {
+    expect(direccionWeb()).toBe(Linking.createURL('entrar'));
   });
 
   test('flujo completo: autoriza con PKCE, canjea el código y guarda la sesión', async () => {
@@ -69,10 +82,10 @@ describe('entrar', () => {
     const resultado = await entrar(opciones);
     expect(resultado.ok).toBe(true);
     const [abierta] = navegador.abiertas;
-    expect(abierta.regreso).toBe('sorvaniconductor://entrar');
+    expect(abierta.regreso).toBe('mx.sorvani.conductor:/entrar');
     const q = new URL(abierta.url).searchParams;
     expect(abierta.url.startsWith(`${configDePrueba.cuentasUrl}/auth/v1/oauth/authorize?`)).toBe(true);
-    expect(q.get('redirect_uri')).toBe('sorvaniconductor://entrar');
+    expect(q.get('redirect_uri')).toBe('mx.sorvani.conductor:/entrar');
     expect(q.get('state')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(q.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // El servidor falso solo entrega tokens si el verificador corresponde al reto.
@@ -87,17 +100,17 @@ describe('entrar', () => {
     ['el navegador se descarta', async () => ({ type: 'dismiss' as const }), { ok: false, cancelado: true, mensaje: '' }],
     [
       'cuentas rechaza solo con error',
-      async () => ({ type: 'success' as const, url: 'sorvaniconductor://entrar?error=access_denied' }),
+      async () => ({ type: 'success' as const, url: 'mx.sorvani.conductor:/entrar?error=access_denied' }),
       { ok: false, cancelado: false, mensaje: 'No se pudo iniciar sesión: access_denied.' },
     ],
     [
       'cuentas rechaza con descripción',
-      async () => ({ type: 'success' as const, url: 'sorvaniconductor://entrar?error=x&error_description=Cuenta+suspendida' }),
+      async () => ({ type: 'success' as const, url: 'mx.sorvani.conductor:/entrar?error=x&error_description=Cuenta+suspendida' }),
       { ok: false, cancelado: false, mensaje: 'No se pudo iniciar sesión: Cuenta suspendida.' },
     ],
     [
       'regresa con otro state',
-      async () => ({ type: 'success' as const, url: 'sorvaniconductor://entrar?code=c1&state=otro' }),
+      async () => ({ type: 'success' as const, url: 'mx.sorvani.conductor:/entrar?code=c1&state=otro' }),
       { ok: false, cancelado: false, mensaje: 'No se pudo completar el inicio de sesión. Inténtalo de nuevo.' },
     ],
   ])('%s', async (_, responder, esperado) => {
@@ -112,7 +125,7 @@ describe('entrar', () => {
     const { opciones } = preparar();
     navegador.responder = async (url) => ({
       type: 'success',
-      url: `sorvaniconductor://entrar?code=&state=${new URL(url).searchParams.get('state')}`,
+      url: `mx.sorvani.conductor:/entrar?code=&state=${new URL(url).searchParams.get('state')}`,
     });
     await expect(entrar(opciones)).resolves.toMatchObject({
       mensaje: 'No se pudo completar el inicio de sesión. Inténtalo de nuevo.',

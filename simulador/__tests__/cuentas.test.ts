@@ -74,7 +74,7 @@ describe('autorización', () => {
     const r = await solicitar(direccionDeAutorizar(sim.url, parametrosDeAutorizar(RFC_VERIFICADOR, extra)));
     expect(r.status).toBe(303);
     const destino = new URL(String(r.headers.location));
-    expect(`${destino.protocol}//${destino.host}`).toBe(REGRESO);
+    expect(String(r.headers.location).split('?')[0]).toBe(REGRESO);
     expect(destino.searchParams.get('error')).toBe(error);
   });
 
@@ -172,12 +172,24 @@ describe('renovación', () => {
   });
 
   test('dentro del margen, el reúso recibe el token vigente sin rotar de nuevo', async () => {
+    sim.mundo.ajustes.graciaReusoS = 10;
+    try {
+      const s = await entrar(sim.url);
+      const r1 = await renovar(s.refresh_token);
+      const otra = await renovar(s.refresh_token);
+      expect(otra.status).toBe(200);
+      expect(otra.cuerpo.refresh_token).toBe(r1.cuerpo.refresh_token);
+      expect((await renovar(r1.cuerpo.refresh_token)).status).toBe(200);
+    } finally {
+      sim.mundo.ajustes.graciaReusoS = POR_DEFECTO.graciaReusoS;
+    }
+  });
+
+  test('sin margen (por omisión), reusar el token recién rotado cierra la sesión', async () => {
     const s = await entrar(sim.url);
     const r1 = await renovar(s.refresh_token);
-    const otra = await renovar(s.refresh_token);
-    expect(otra.status).toBe(200);
-    expect(otra.cuerpo.refresh_token).toBe(r1.cuerpo.refresh_token);
-    expect((await renovar(r1.cuerpo.refresh_token)).status).toBe(200);
+    expect((await renovar(s.refresh_token)).status).toBe(400);
+    expect((await renovar(r1.cuerpo.refresh_token)).status).toBe(400);
   });
 });
 
@@ -191,6 +203,14 @@ describe('cierre de sesión', () => {
     expect((await salir(una.access_token)).status).toBe(204);
     expect((await renovar(una.refresh_token)).status).toBe(400);
     expect((await renovar(otra.refresh_token)).status).toBe(200);
+  });
+
+  test('el token de acceso de una sesión cerrada recibe 401, aunque no haya vencido', async () => {
+    const una = await entrar(sim.url);
+    const otra = await entrar(sim.url);
+    expect((await salir(una.access_token)).status).toBe(204);
+    expect(await yo(una.access_token)).toMatchObject({ status: 401, cuerpo: { code: 'sesion_cerrada' } });
+    expect((await yo(otra.access_token)).status).toBe(200);
   });
 
   test('sin llave o sin token válido se rechaza y no revoca', async () => {

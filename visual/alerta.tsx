@@ -1,5 +1,7 @@
 // Las alertas de todas las pantallas pasan por aquí: en Android es el Alert nativo;
 // la versión web (alerta.web.tsx) dibuja un diálogo en la página con los mismos textos.
+// Es .tsx como su gemela: Metro prueba cada extensión con y sin ".web" antes de la siguiente,
+// y un alerta.ts ganaría a alerta.web.tsx en la web.
 import { Alert } from 'react-native';
 
 import { BOTON_ACEPTAR, type BotonDeAlerta } from './alertaTipos';

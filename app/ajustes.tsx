@@ -1,0 +1,3 @@
+import { Ajustes } from '../pantallas/ajustes/Ajustes';
+
+export default Ajustes;

@@ -1,0 +1,3 @@
+import { Combustible } from '../pantallas/combustible/Combustible';
+
+export default Combustible;

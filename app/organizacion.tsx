@@ -1,0 +1,3 @@
+import { Organizacion } from '../pantallas/organizacion/Organizacion';
+
+export default Organizacion;

@@ -1,0 +1,116 @@
+// Escrituras de las que dependen los pasos siguientes: salir y devolver lo
+// apartado solo siguen cuando la cola quedó guardada.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, waitFor } from '@testing-library/react-native';
+
+import { disco } from '../../pruebas/falsos/archivos';
+import { guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
+import { sesionDe } from '../../pruebas/falsos/shell';
+import type { Foto } from '../../registros/cola';
+import { CLAVE_DE_LA_COLA } from '../dependencias';
+import { guardadoPorConductor } from '../conductor';
+import { MENSAJE_SIN_SALIR } from '../operaciones';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
+jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
+jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
+jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
+jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
+jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
+jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const CARPETA = 'file:///datos/documentos/evidencias/';
+const foto: Foto = { uri: `${CARPETA}1700000000000-abcdef.jpg`, tipo: 'image/jpeg' };
+const cierreRechazado = iniciar('r0', { tipo: 'cierre', paradaId: 'p0', fotos: [foto], estado: 'rechazada', motivo: 'No' });
+
+/** El guardado real de la cola, con escrituras que fallan mientras `fallar.si` esté puesto. */
+function colaQueFalla() {
+  const fallar = { si: false };
+  return {
+    fallar,
+    guardadoDeCola: {
+      leer: () => AsyncStorage.getItem(CLAVE_DE_LA_COLA),
+      escribir: async (texto: string) => {
+        if (fallar.si) throw new Error('disco lleno');
+        await AsyncStorage.setItem(CLAVE_DE_LA_COLA, texto);
+      },
+    },
+  };
+}
+
+const ids = (m: Armado) => m.app().cola.todas.map((op) => op.id);
+const guardadas = async () => JSON.parse((await AsyncStorage.getItem(CLAVE_DE_LA_COLA)) ?? '[]').map((op: { id: string }) => op.id);
+const registrosDe = (m: Armado, conductor: string) =>
+  m.srv.rutas(conductor).filter((r) => r.startsWith('POST /rutas/') || r.startsWith('POST /paradas/'));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  disco.reiniciar();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('si la cola vacía no se puede guardar, salir lo dice, el conductor sigue dentro y nada se pierde', async () => {
+  disco.archivos.set(foto.uri, 'x');
+  await guardarCola([cierreRechazado, iniciar('r1')]);
+  const { fallar, guardadoDeCola } = colaQueFalla();
+  const m = montar({ extra: { guardadoDeCola } });
+  m.srv.sinSenalEn.add('POST /rutas/r1/iniciar');
+  await listo(m);
+  await waitFor(() => expect(m.srv.rutas('ana')).toContain('POST /rutas/r1/iniciar'));
+
+  fallar.si = true;
+  let r: string | undefined = 'sin respuesta';
+  await act(async () => {
+    r = await m.app().salir();
+  });
+  expect(r).toBe('No se pudo cerrar la sesión. Inténtalo de nuevo.');
+  expect(MENSAJE_SIN_SALIR).toBe(r);
+  expect(m.app().fase).toBe('dentro');
+  expect(m.almacen.sesion).not.toBeNull();
+  expect(m.srv.cierres).toBe(0);
+  expect(ids(m)).toEqual(['op-r0', 'op-r1']);
+  expect(await guardadas()).toEqual(['op-r0', 'op-r1']);
+  expect(await AsyncStorage.getItem('sorvani.conductor')).toBe('ana');
+  expect(disco.archivos.has(foto.uri)).toBe(true);
+
+  // Ya se puede escribir: sale, y el siguiente conductor no hereda nada.
+  fallar.si = false;
+  await act(async () => {
+    r = await m.app().salir();
+  });
+  expect(r).toBeUndefined();
+  expect(m.app().fase).toBe('fuera');
+  expect(await guardadas()).toEqual([]);
+  expect(await AsyncStorage.getItem('sorvani.conductor')).toBeNull();
+  expect(disco.archivos.has(foto.uri)).toBe(false);
+  m.srv.sinSenalEn.clear();
+  m.navegador.siguiente = 'beto';
+  await act(() => m.app().entrar());
+  await act(() => m.app().cola.vaciar());
+  expect(ids(m)).toEqual([]);
+  expect(registrosDe(m, 'beto')).toEqual([]);
+});
+
+test('lo apartado que la cola no pudo guardar al devolverlo sigue aparte y vuelve en el siguiente arranque', async () => {
+  await guardadoPorConductor.guardarApartadas('ana', [iniciar('r1'), iniciar('r2')]);
+  const { fallar, guardadoDeCola } = colaQueFalla();
+  const m = montar({ sesion: null, extra: { guardadoDeCola } });
+  await waitFor(() => expect(m.app().fase).toBe('fuera'));
+  fallar.si = true;
+  m.navegador.siguiente = 'ana';
+  await act(() => m.app().entrar());
+  expect(m.app().fase).toBe('dentro');
+  // No están en la cola guardada: sin su copia aparte se perderían al cerrar la app.
+  expect(await guardadas()).toEqual([]);
+  expect((await guardadoPorConductor.apartadas('ana')).map((op) => op.id)).toEqual(['op-r1', 'op-r2']);
+  m.vista.unmount();
+
+  // La app vuelve a abrir con la sesión de ana y ya puede escribir.
+  const otra = montar({ sesion: sesionDe('ana', 'org-1') });
+  await listo(otra);
+  await act(() => otra.app().cola.vaciar());
+  expect(registrosDe(otra, 'ana')).toEqual(['POST /rutas/r1/iniciar', 'POST /rutas/r2/iniciar']);
+  expect(await guardadoPorConductor.apartadas('ana')).toEqual([]);
+});

@@ -1,0 +1,91 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useApp, useCola } from '../../estado/proveedor';
+import { versionDeLaApp } from '../../estado/version';
+import { permisoActual, type NivelDePermiso } from '../../ubicacion/rastreo';
+import { alertar } from '../../visual/alerta';
+import { Boton, Tarjeta } from '../../visual/kit';
+import { espacio, texto } from '../../visual/tema';
+import { NoAceptados } from './NoAceptados';
+import { TarjetaDeUbicacion } from './TarjetaDeUbicacion';
+import { mensajeDeSalida } from './salida';
+import { lineaDeVersion, textoDeSalida } from './textos';
+
+const textoLleno = (valor: unknown): valor is string => typeof valor === 'string' && valor.trim() !== '';
+
+export function Ajustes() {
+  const { yo, salir } = useApp();
+  const cola = useCola();
+  const abajo = useSafeAreaInsets().bottom;
+  const [nivel, setNivel] = useState<NivelDePermiso | null>(null);
+  const [saliendo, setSaliendo] = useState(false);
+  // Dos toques antes de que aparezca la alerta no deben abrir dos.
+  const preguntando = useRef(false);
+
+  // Una sola lectura al abrir: no se repite al volver de los ajustes del teléfono.
+  useEffect(() => {
+    let vigente = true;
+    permisoActual()
+      .then((leido) => vigente && setNivel(leido))
+      .catch(() => {});
+    return () => {
+      vigente = false;
+    };
+  }, []);
+
+  async function preguntarYSalir() {
+    // Recién abierta la app la cola puede no estar cargada: el aviso contaría 0.
+    await cola.cargar().catch(() => {});
+    const eleccion = await alertar('Cerrar sesión', textoDeSalida(cola.pendientes), [
+      { texto: 'Cancelar', estilo: 'cancel' },
+      { texto: 'Cerrar sesión', estilo: 'destructive' },
+    ]);
+    if (eleccion !== 'Cerrar sesión') return;
+    setSaliendo(true);
+    const mensaje = await mensajeDeSalida(salir);
+    // Si salió, esta pantalla ya se fue con las de dentro.
+    setSaliendo(false);
+    if (mensaje) await alertar('Cerrar sesión', mensaje);
+  }
+
+  function alTocarSalir() {
+    if (preguntando.current) return;
+    preguntando.current = true;
+    void preguntarYSalir().finally(() => {
+      preguntando.current = false;
+    });
+  }
+
+  const nombre = yo?.person?.name;
+  const correo = yo?.person?.email;
+  const organizacion = yo?.organization?.name;
+  return (
+    <ScrollView contentContainerStyle={[estilos.columna, { paddingBottom: espacio.xl + abajo }]}>
+      <Tarjeta estilo={estilos.tarjeta}>
+        <Text style={texto.subtitulo}>{textoLleno(nombre) ? nombre : '—'}</Text>
+        {textoLleno(correo) ? <Text style={texto.tenue}>{correo}</Text> : null}
+        {textoLleno(organizacion) ? <Text style={texto.fuerte}>{organizacion}</Text> : null}
+        <Boton
+          texto="Cambiar de organización"
+          variante="secundario"
+          estilo={estilos.conAire}
+          alTocar={() => router.push('/organizacion')}
+        />
+      </Tarjeta>
+      <TarjetaDeUbicacion nivel={nivel} />
+      <NoAceptados cola={cola} />
+      <Boton texto="Cerrar sesión" variante="peligro" ocupado={saliendo} alTocar={alTocarSalir} />
+      <Text style={[texto.chico, estilos.version]}>{lineaDeVersion(versionDeLaApp())}</Text>
+    </ScrollView>
+  );
+}
+
+const estilos = StyleSheet.create({
+  columna: { padding: espacio.l, gap: espacio.l },
+  tarjeta: { padding: espacio.l, gap: espacio.xs },
+  conAire: { marginTop: espacio.m },
+  version: { textAlign: 'center' },
+});

@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ColaDeOperaciones } from '../../registros/cola';
+import { Boton, Tarjeta } from '../../visual/kit';
+import { color, espacio, texto } from '../../visual/tema';
+
+const ignorar = (): void => {};
+
+/** Los registros que el servidor rechazó, en el orden de la cola; nada si no hay. */
+export function NoAceptados({ cola }: { cola: ColaDeOperaciones }) {
+  const rechazadas = cola.todas.filter((op) => op.estado === 'rechazada');
+  if (rechazadas.length === 0) return null;
+  return (
+    <Tarjeta estilo={estilos.tarjeta}>
+      <Text style={texto.subtitulo}>No aceptados</Text>
+      {rechazadas.map((op, i) => (
+        // Un id repetido en datos guardados no debe romper la lista.
+        <View key={`${op.id}-${i}`} style={[estilos.registro, i > 0 && estilos.separado]}>
+          <Text style={texto.cuerpo}>{op.etiqueta}</Text>
+          {op.motivo ? <Text style={texto.tenue}>{op.motivo}</Text> : null}
+          <View style={estilos.botones}>
+            <Boton
+              texto="Reintentar"
+              variante="secundario"
+              chico
+              estilo={estilos.boton}
+              alTocar={() => cola.reintentar(op.id).catch(ignorar)}
+            />
+            <Boton
+              texto="Quitar"
+              variante="fantasma"
+              chico
+              estilo={estilos.boton}
+              alTocar={() => void cola.descartar(op.id).catch(ignorar)}
+            />
+          </View>
+        </View>
+      ))}
+    </Tarjeta>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tarjeta: { padding: espacio.l, gap: espacio.m },
+  registro: { gap: espacio.xs },
+  separado: { borderTopWidth: 1, borderTopColor: color.linea, paddingTop: espacio.m },
+  botones: { flexDirection: 'row', gap: espacio.s, marginTop: espacio.s },
+  boton: { flex: 1 },
+});

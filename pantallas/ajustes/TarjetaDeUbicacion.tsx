@@ -1,0 +1,27 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { abrirAjustesDelTelefono } from '../../estado/ajustesDelTelefono';
+import type { NivelDePermiso } from '../../ubicacion/rastreo';
+import { Boton, Tarjeta } from '../../visual/kit';
+import { espacio, texto } from '../../visual/tema';
+import { ofrecerAjustesDelTelefono, textoDePermiso } from './textos';
+
+export function TarjetaDeUbicacion({ nivel }: { nivel: NivelDePermiso | null }) {
+  return (
+    <Tarjeta estilo={estilos.tarjeta}>
+      <Text style={texto.subtitulo}>Ubicación</Text>
+      <Text style={texto.cuerpo}>{textoDePermiso(nivel)}</Text>
+      {ofrecerAjustesDelTelefono(nivel) ? (
+        <Boton
+          texto="Abrir ajustes del teléfono"
+          variante="secundario"
+          alTocar={() => void abrirAjustesDelTelefono()}
+        />
+      ) : null}
+    </Tarjeta>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tarjeta: { padding: espacio.l, gap: espacio.m },
+});

@@ -1,0 +1,263 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useApp, useCola } from '../../estado/proveedor';
+import { conservar } from '../../registros/evidencias';
+import type { RespuestaDeTickets, Unidad } from '../../servidor/tipos';
+import { dondeEstoy } from '../../ubicacion/dondeEstoy';
+import { alertar } from '../../visual/alerta';
+import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
+import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { useCarga } from '../useCarga';
+import { lecturaMenor, numero, operacionDeTicket, placeholderDeOdometro, ticketsEnCola } from './derivar';
+import { FilaDeTicket } from './FilaDeTicket';
+import { tomarFoto } from './foto';
+import { PorEnviar } from './PorEnviar';
+
+const lista = <T,>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
+
+/** El reporte de una carga de combustible: foto del ticket, unidad, odómetro y nota. */
+export function Combustible() {
+  const { cliente } = useApp();
+  const cola = useCola();
+  const abajo = useSafeAreaInsets().bottom;
+  const pedir = useCallback(() => cliente.tickets(), [cliente]);
+  const { datos, error, cargando, cargar } = useCarga<RespuestaDeTickets>(
+    'tickets',
+    pedir,
+    'No se pudieron cargar tus tickets.',
+  );
+  const [foto, setFoto] = useState<string | null>(null);
+  const [elegida, setElegida] = useState<string | null>(null);
+  const [odometro, setOdometro] = useState('');
+  const [nota, setNota] = useState('');
+  const [ocupado, setOcupado] = useState(false);
+  // Dos toques seguidos antes del redibujo no deben guardar dos tickets.
+  const guardando = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      void cargar();
+    }, [cargar]),
+  );
+
+  // Un ticket que sale de la cola ya está en el servidor (o se quitó): sin recargar, el
+  // conductor lo vería desaparecer de "Por enviar" sin aparecer en "Mis tickets".
+  const enCola = ticketsEnCola(cola.todas).length;
+  const enColaAntes = useRef(enCola);
+  useEffect(() => {
+    if (enCola < enColaAntes.current) void cargar();
+    enColaAntes.current = enCola;
+  }, [enCola, cargar]);
+
+  const unidades = lista(datos?.units);
+  const recibos = lista(datos?.receipts);
+  // Con una sola unidad, queda elegida sin tocar nada.
+  if (elegida === null && unidades.length === 1) setElegida(unidades[0].id);
+  const unidad: Unidad | null = unidades.find((u) => u.id === elegida) ?? null;
+  const lectura = numero(odometro);
+
+  const cambiarFoto = async () => {
+    const nueva = await tomarFoto();
+    if (nueva) setFoto(nueva);
+  };
+
+  const enviar = async () => {
+    if (guardando.current || !foto) return;
+    if (datos && unidades.length > 0 && !unidad) {
+      void alertar('Falta la unidad', 'Elige la unidad a la que le pusiste combustible.');
+      return;
+    }
+    guardando.current = true;
+    setOcupado(true);
+    const formulario = { unidad, lectura, nota };
+    try {
+      const posicion = await dondeEstoy();
+      try {
+        const copia = await conservar(foto, 'jpg');
+        await cola.agregar(operacionDeTicket(formulario, copia, posicion));
+      } catch {
+        void alertar('No se pudo guardar', 'Inténtalo de nuevo.');
+        return;
+      }
+      setFoto(null);
+      setOdometro('');
+      setNota('');
+      void alertar('Ticket guardado', 'Se envía a la oficina en cuanto haya señal.');
+      void cargar();
+    } finally {
+      guardando.current = false;
+      setOcupado(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={estilos.pantalla} behavior="height">
+      <ScrollView
+        contentContainerStyle={estilos.cuerpo}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={cargando} onRefresh={() => void cargar()} />}
+      >
+        {foto ? (
+          <View style={estilos.grupo}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Tomar otra foto" onPress={() => void cambiarFoto()}>
+              <Image source={{ uri: foto }} style={estilos.foto} resizeMode="contain" />
+            </Pressable>
+            <Text style={[texto.chico, estilos.centrado]}>Toca la foto para repetirla.</Text>
+          </View>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void cambiarFoto()}
+            style={({ pressed }) => [estilos.mosaico, { opacity: pressed ? 0.85 : 1 }]}
+          >
+            <Icono nombre="camara" color={color.acento} tam={36} />
+            <Text style={texto.fuerte}>Tomar foto del ticket</Text>
+            <Text style={[texto.chico, estilos.centrado]}>Completo y derecho, que se lean los números</Text>
+          </Pressable>
+        )}
+
+        {unidades.length > 1 ? (
+          <View accessibilityRole="radiogroup">
+            <Text style={texto.etiquetaCampo}>Unidad *</Text>
+            <View style={estilos.opciones}>
+              {unidades.map((u) => {
+                const marcada = u.id === elegida;
+                return (
+                  <Pressable
+                    key={u.id}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: marcada }}
+                    onPress={() => setElegida(u.id)}
+                    style={[estilos.opcion, marcada ? estilos.opcionMarcada : null]}
+                  >
+                    <Text numberOfLines={1} style={[texto.fuerte, marcada ? { color: color.acentoTinta } : null]}>
+                      {u.label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+        ) : unidad ? (
+          <Text style={texto.fuerte}>{`Unidad ${unidad.label}`}</Text>
+        ) : datos && unidades.length === 0 ? (
+          <Text style={texto.tenue}>No tienes una unidad asignada; la oficina la elige al revisar el ticket.</Text>
+        ) : null}
+
+        <View>
+          <Text style={texto.etiquetaCampo}>Odómetro (km)</Text>
+          <TextInput
+            accessibilityLabel="Odómetro (km)"
+            value={odometro}
+            onChangeText={setOdometro}
+            keyboardType="numeric"
+            placeholder={placeholderDeOdometro(unidad)}
+            placeholderTextColor={color.apagado}
+            style={estilos.campo}
+          />
+          {lecturaMenor(unidad, lectura) ? (
+            <Text style={[texto.chico, { color: color.aviso }]}>
+              Es menor al último registrado. Revisa que esté bien escrito.
+            </Text>
+          ) : null}
+        </View>
+
+        <View>
+          <Text style={texto.etiquetaCampo}>Nota</Text>
+          <TextInput
+            accessibilityLabel="Nota"
+            value={nota}
+            onChangeText={setNota}
+            multiline
+            maxLength={500}
+            placeholder="Opcional"
+            placeholderTextColor={color.apagado}
+            style={[estilos.campo, estilos.nota]}
+          />
+        </View>
+
+        <PorEnviar cola={cola} />
+
+        <Seccion titulo="Mis tickets" nota="la oficina los revisa" />
+        {error && !datos ? <Text style={texto.tenue}>{error}</Text> : null}
+        {datos && recibos.length === 0 ? <Text style={texto.tenue}>Todavía no has mandado tickets.</Text> : null}
+        {recibos.length > 0 ? (
+          <Tarjeta>
+            {recibos.map((t, i) => (
+              <FilaDeTicket key={t.id} ticket={t} primera={i === 0} />
+            ))}
+          </Tarjeta>
+        ) : null}
+      </ScrollView>
+
+      <View style={[estilos.pie, { paddingBottom: abajo + espacio.m }]}>
+        <Boton texto="Enviar ticket" alTocar={() => void enviar()} deshabilitado={!foto} ocupado={ocupado} />
+        <Text style={[texto.chico, estilos.centrado]}>Funciona sin señal: sale en cuanto vuelva</Text>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: color.fondo },
+  cuerpo: { padding: espacio.l, gap: espacio.l },
+  grupo: { gap: espacio.s },
+  centrado: { textAlign: 'center' },
+  mosaico: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: espacio.s,
+    minHeight: 180,
+    padding: espacio.l,
+    borderRadius: radio.grande,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: color.acento,
+    backgroundColor: color.acentoSuave,
+  },
+  foto: { width: '100%', height: 280, borderRadius: radio.panel, backgroundColor: color.hundido },
+  opciones: { flexDirection: 'row', flexWrap: 'wrap', gap: espacio.s },
+  opcion: {
+    paddingHorizontal: espacio.l,
+    paddingVertical: espacio.m,
+    borderRadius: radio.control,
+    borderWidth: 1,
+    borderColor: color.lineaFuerte,
+    backgroundColor: color.panel,
+    maxWidth: '100%',
+  },
+  opcionMarcada: { backgroundColor: color.acento, borderColor: color.acento },
+  campo: {
+    minHeight: 52,
+    borderRadius: radio.control,
+    borderWidth: 1,
+    borderColor: color.lineaFuerte,
+    backgroundColor: color.panel,
+    paddingHorizontal: espacio.m,
+    fontFamily: fuente.texto,
+    fontSize: 16,
+    color: color.tinta,
+  },
+  nota: { minHeight: 88, paddingTop: espacio.m, textAlignVertical: 'top' },
+  pie: {
+    gap: espacio.s,
+    paddingHorizontal: espacio.l,
+    paddingTop: espacio.m,
+    borderTopWidth: 1,
+    borderTopColor: color.linea,
+    backgroundColor: color.panel,
+  },
+});

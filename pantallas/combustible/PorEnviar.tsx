@@ -1,0 +1,55 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ColaDeOperaciones } from '../../registros/cola';
+import { Boton, Tarjeta } from '../../visual/kit';
+import { espacio, texto } from '../../visual/tema';
+import { ticketsEnCola } from './derivar';
+
+const ignorar = () => {};
+
+/** Los tickets que siguen en la cola; los rechazados con su motivo, para reintentar o quitar. */
+export function PorEnviar({ cola }: { cola: ColaDeOperaciones }) {
+  const tickets = ticketsEnCola(cola.todas);
+  if (tickets.length === 0) return null;
+  return (
+    <View style={estilos.grupo}>
+      <Text style={texto.subtitulo}>Por enviar</Text>
+      {tickets.map((op) => {
+        const rechazado = op.estado === 'rechazada';
+        return (
+          <Tarjeta key={op.id} estilo={estilos.tarjeta}>
+            <Text style={texto.cuerpo}>{op.etiqueta}</Text>
+            <Text style={texto.tenue}>
+              {rechazado ? `No se aceptó: ${op.motivo || 'sin motivo'}` : 'Se envía en cuanto haya señal.'}
+            </Text>
+            {rechazado ? (
+              <View style={estilos.botones}>
+                <Boton
+                  texto="Reintentar"
+                  variante="secundario"
+                  chico
+                  estilo={estilos.boton}
+                  alTocar={() => void cola.reintentar(op.id).catch(ignorar)}
+                />
+                <Boton
+                  texto="Quitar"
+                  variante="fantasma"
+                  chico
+                  estilo={estilos.boton}
+                  alTocar={() => void cola.descartar(op.id).catch(ignorar)}
+                />
+              </View>
+            ) : null}
+          </Tarjeta>
+        );
+      })}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  grupo: { gap: espacio.s },
+  tarjeta: { padding: espacio.m, gap: espacio.xs },
+  botones: { flexDirection: 'row', gap: espacio.s, marginTop: espacio.s },
+  boton: { flex: 1 },
+});

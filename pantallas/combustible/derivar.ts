@@ -1,0 +1,74 @@
+// Lo que la pantalla del ticket calcula en cada dibujo, sin React: se prueba con tablas.
+import type { DatosDeOperacion, Operacion } from '../../registros/cola';
+import type { EtiquetaDeEstado, TicketDeCombustible, Unidad } from '../../servidor/tipos';
+import type { Coordenadas } from '../../ubicacion/dondeEstoy';
+import { entero, fechaYHora, litros, pesos } from '../../visual/formato';
+
+/** La lectura del odómetro; null si está en blanco, no es un número o es negativa (nunca es un error). */
+export function numero(texto: string): number | null {
+  if (texto.trim() === '') return null;
+  const limpio = texto.replace(/,/g, '').trim();
+  // Number('') da 0 y Number('0x10') da 16: solo cifras con un punto decimal opcional.
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(limpio)) return null;
+  const n = Number(limpio);
+  return Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+export function placeholderDeOdometro(unidad: Unidad | null): string {
+  return unidad?.odometerKm != null ? `Último: ${entero(unidad.odometerKm)}` : 'Lo que marca el tablero';
+}
+
+/** Avisa, sin impedir el envío, una lectura menor a la última registrada de la unidad. */
+export function lecturaMenor(unidad: Unidad | null, lectura: number | null): boolean {
+  return unidad?.odometerKm != null && lectura !== null && lectura < unidad.odometerKm;
+}
+
+const ESTADOS_DE_TICKET: Record<string, EtiquetaDeEstado> = {
+  PENDING: { texto: 'Leyendo', tono: 'acento' },
+  READ: { texto: 'En revisión', tono: 'aviso' },
+  FAILED: { texto: 'Lo captura la oficina', tono: 'aviso' },
+  REGISTERED: { texto: 'Registrado', tono: 'bien' },
+  DISCARDED: { texto: 'Descartado', tono: 'mal' },
+};
+
+/** Texto y tono del estado de un ticket; uno desconocido se muestra tal cual. */
+export function etiquetaDeTicket(status: string): EtiquetaDeEstado {
+  return Object.prototype.hasOwnProperty.call(ESTADOS_DE_TICKET, status)
+    ? ESTADOS_DE_TICKET[status]
+    : { texto: String(status ?? ''), tono: 'neutro' };
+}
+
+/** Segunda línea de un ticket: fecha, unidad y montos, solo los que hay. */
+export function lineaDeTicket(t: TicketDeCombustible): string {
+  const montos = [t.liters != null ? litros(t.liters) : null, t.totalAmount != null ? pesos(t.totalAmount) : null].filter(
+    (m): m is string => m !== null,
+  );
+  const partes = [fechaYHora(t.occurredAt ?? t.createdAt), t.vehicleLabel || null, montos.join(' · ') || null];
+  return partes.filter((p): p is string => Boolean(p)).join(' · ');
+}
+
+export const ticketsEnCola = (ops: readonly Operacion[]) => ops.filter((op) => op.tipo === 'ticket');
+
+export interface Formulario {
+  unidad: Unidad | null;
+  lectura: number | null;
+  nota: string;
+}
+
+/** La operación "ticket" que se agrega a la cola. */
+export function operacionDeTicket(f: Formulario, copia: string, posicion: Coordenadas | null): DatosDeOperacion {
+  const nota = f.nota.trim();
+  return {
+    tipo: 'ticket',
+    rutaId: '',
+    etiqueta: f.unidad ? `Ticket de combustible · ${f.unidad.label}` : 'Ticket de combustible',
+    fotos: [{ uri: copia, tipo: 'image/jpeg' }],
+    ticket: {
+      vehicleId: f.unidad?.id ?? null,
+      odometerKm: f.lectura,
+      note: nota === '' ? null : nota,
+      latitude: posicion?.latitude ?? null,
+      longitude: posicion?.longitude ?? null,
+    },
+  };
+}

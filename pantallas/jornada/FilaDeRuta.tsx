@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { etiquetaDeRuta, type RutaResumen } from '../../servidor/tipos';
+import { Etiqueta, Tarjeta } from '../../visual/kit';
+import { espacio, fuente, color, texto } from '../../visual/tema';
+import { hora } from '../../visual/formato';
+
+/** Una ruta de más tarde o ya terminada; toda la fila la abre. */
+export function FilaDeRuta({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: () => void }) {
+  const etiqueta = etiquetaDeRuta(ruta.status);
+  const detalle = [ruta.customerName, `${ruta.stopsTotal} paradas`].filter(Boolean).join(' · ');
+  return (
+    <Tarjeta alTocar={alAbrir} accessibilityLabel={`Ruta ${ruta.folio}`} estilo={estilos.fila}>
+      <View style={estilos.hora}>
+        <Text style={estilos.horaTexto}>{hora(ruta.scheduledStart) ?? '—'}</Text>
+        <Text style={texto.chico}>{ruta.status === 'COMPLETED' ? 'salió' : 'sale'}</Text>
+      </View>
+      <View style={estilos.cuerpo}>
+        <View style={estilos.cabeza}>
+          <Text style={texto.fuerte}>{`Ruta ${ruta.folio}`}</Text>
+          <Etiqueta texto={etiqueta.texto} tono={etiqueta.tono} />
+        </View>
+        <Text style={texto.tenue} numberOfLines={1}>
+          {detalle}
+        </Text>
+      </View>
+    </Tarjeta>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fila: { flexDirection: 'row', alignItems: 'center', gap: espacio.m, padding: espacio.m },
+  hora: { minWidth: 64, alignItems: 'center' },
+  horaTexto: { fontFamily: fuente.titulo, fontSize: 18, color: color.tinta },
+  cuerpo: { flex: 1, gap: espacio.xs },
+  cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, flexWrap: 'wrap' },
+});

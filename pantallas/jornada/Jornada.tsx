@@ -1,0 +1,206 @@
+import { router, useFocusEffect, useIsFocused } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { destinoDe } from '../../estado/avisos';
+import { alLlegarUnAviso } from '../../estado/llegadas';
+import { useApp, useCola } from '../../estado/proveedor';
+import { haceCuanto } from '../../registros/vistasGuardadas';
+import type { Jornada as DiaDeJornada, RutaResumen } from '../../servidor/tipos';
+import { fechaLarga } from '../../visual/formato';
+import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
+import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { useCarga } from '../useCarga';
+import { contarCola, franjas, notaDeRutas, repartirDia, todoEnviado } from './derivar';
+import { EstadoDelGps } from './EstadoDelGps';
+import { FilaDeRuta } from './FilaDeRuta';
+import { RutaPrincipal } from './RutaPrincipal';
+
+const abrirRuta = (ruta: RutaResumen) => router.push({ pathname: '/ruta/[id]', params: { id: ruta.id } });
+const abrirCombustible = () => router.push('/combustible');
+
+/** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
+export function Jornada() {
+  const { cliente, yo, problema, conectado, rastreo } = useApp();
+  const cola = useCola();
+  const pedir = useCallback(() => cliente.jornada(), [cliente]);
+  const { datos: dia, traidoAt, error, cargando, cargar } = useCarga<DiaDeJornada>(
+    'jornada',
+    pedir,
+    'No se pudo cargar tu jornada.',
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void cargar();
+    }, [cargar]),
+  );
+  // Toda la vida de la pantalla, también tapada por la ruta: un aviso de ruta trae el día de nuevo.
+  useEffect(
+    () =>
+      alLlegarUnAviso((datos) => {
+        if (destinoDe(datos)) void cargar();
+      }),
+    [cargar],
+  );
+
+  const hayDia = dia != null;
+  const { principal, masTarde, terminadas } = repartirDia(dia);
+  const cuenta = contarCola(cola.todas);
+
+  return (
+    <View style={estilos.pantalla}>
+      <BarraClara />
+      <Encabezado nombre={yo?.driver?.firstName?.trim() || null} />
+      <View style={estilos.gps}>
+        <EstadoDelGps rastreo={rastreo} />
+      </View>
+      {franjas(conectado, cuenta).map((f) => (
+        <Franja
+          key={f.texto}
+          texto={f.texto}
+          tono={f.tono}
+          accion={f.aCombustible ? { texto: 'Ver', alTocar: abrirCombustible } : undefined}
+        />
+      ))}
+      <ScrollView
+        contentContainerStyle={estilos.cuerpo}
+        refreshControl={<RefreshControl refreshing={cargando} onRefresh={() => void cargar()} />}
+      >
+        {problema ? (
+          <Tarjeta estilo={estilos.problema}>
+            <Text style={texto.subtitulo}>No puedes usar la app todavía</Text>
+            <Text style={texto.cuerpo}>{problema}</Text>
+            <Boton
+              texto="Cambiar de organización"
+              variante="secundario"
+              alTocar={() => router.push('/organizacion')}
+            />
+          </Tarjeta>
+        ) : null}
+        {error && traidoAt != null ? (
+          <Text style={texto.chico}>{`Mostrando lo de ${haceCuanto(traidoAt)}. ${error}`}</Text>
+        ) : null}
+        {error && !hayDia ? <Vacio titulo="No se pudo cargar tu jornada" detalle={error} /> : null}
+        {principal ? (
+          <RutaPrincipal ruta={principal} alAbrir={() => abrirRuta(principal)} />
+        ) : hayDia && !problema ? (
+          <Tarjeta>
+            <Vacio
+              titulo="No tienes rutas por hoy"
+              detalle="Cuando te asignen una, aparece aquí. Desliza hacia abajo para revisar."
+            />
+          </Tarjeta>
+        ) : null}
+        {problema ? null : <AtajoDeCombustible />}
+        <ListaDeRutas titulo="Más tarde hoy" rutas={masTarde} />
+        <ListaDeRutas titulo="Terminadas hoy" rutas={terminadas} />
+        {todoEnviado(hayDia, cuenta.pendientes, conectado, error != null) ? (
+          <View style={estilos.enviado}>
+            <Icono nombre="palomita" color={color.bien} tam={18} />
+            <Text style={[texto.tenue, { color: color.bien }]}>Todo enviado a la oficina.</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+// Claro solo mientras la jornada está al frente; al taparla vuelve el oscuro de la raíz.
+function BarraClara() {
+  return useIsFocused() ? <StatusBar style="light" /> : null;
+}
+
+function Encabezado({ nombre }: { nombre: string | null }) {
+  const arriba = useSafeAreaInsets().top;
+  return (
+    <View style={[estilos.encabezado, { paddingTop: arriba + espacio.l }]}>
+      <View style={estilos.saludo}>
+        <Text style={estilos.fecha}>{fechaLarga(new Date())}</Text>
+        <Text style={estilos.hola} numberOfLines={1}>
+          {nombre ? `Hola, ${nombre}` : 'Mi jornada'}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Ajustes"
+        onPress={() => router.push('/ajustes')}
+        style={({ pressed }) => [estilos.ajustes, { opacity: pressed ? 0.8 : 1 }]}
+      >
+        <Icono nombre="ajustes" color={color.oscuroTinta} />
+      </Pressable>
+    </View>
+  );
+}
+
+function AtajoDeCombustible() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={abrirCombustible}
+      style={({ pressed }) => [estilos.atajo, { opacity: pressed ? 0.9 : 1 }]}
+    >
+      <IconoEnCuadro nombre="combustible" fondo={color.avisoSuave} tinta={color.aviso} />
+      <View style={estilos.atajoTextos}>
+        <Text style={texto.fuerte}>Cargué combustible</Text>
+        <Text style={texto.chico}>Foto del ticket y odómetro</Text>
+      </View>
+      <Icono nombre="derecha" color={color.apagado} />
+    </Pressable>
+  );
+}
+
+function ListaDeRutas({ titulo, rutas }: { titulo: string; rutas: RutaResumen[] }) {
+  if (rutas.length === 0) return null;
+  return (
+    <View style={estilos.lista}>
+      <Seccion titulo={titulo} nota={notaDeRutas(rutas.length)} />
+      {rutas.map((ruta) => (
+        <FilaDeRuta key={ruta.id} ruta={ruta} alAbrir={() => abrirRuta(ruta)} />
+      ))}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: color.fondo },
+  encabezado: {
+    backgroundColor: color.oscuro,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: espacio.m,
+    paddingHorizontal: espacio.l,
+    paddingBottom: espacio.m,
+  },
+  gps: { backgroundColor: color.oscuro, paddingHorizontal: espacio.l, paddingBottom: espacio.l },
+  saludo: { flex: 1, gap: 2 },
+  fecha: { fontFamily: fuente.medio, fontSize: 14, color: color.oscuroTenue },
+  hola: { fontFamily: fuente.titulo, fontSize: 26, color: color.oscuroTinta },
+  ajustes: {
+    width: 48,
+    height: 48,
+    borderRadius: radio.control,
+    backgroundColor: color.oscuroPanel,
+    borderWidth: 1,
+    borderColor: color.oscuroLinea,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cuerpo: { padding: espacio.l, gap: espacio.l, paddingBottom: espacio.xl * 2 },
+  problema: { padding: espacio.l, gap: espacio.m },
+  atajo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: espacio.m,
+    padding: espacio.m,
+    backgroundColor: color.panel,
+    borderRadius: radio.panel,
+    borderWidth: 1,
+    borderColor: color.linea,
+  },
+  atajoTextos: { flex: 1, gap: 2 },
+  lista: { gap: espacio.s },
+  enviado: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: espacio.s },
+});

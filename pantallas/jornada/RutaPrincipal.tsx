@@ -1,0 +1,38 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { avanceDeRuta, etiquetaDeRuta, type RutaResumen } from '../../servidor/tipos';
+import { Avance, Boton, Etiqueta, Tarjeta } from '../../visual/kit';
+import { color, espacio, texto } from '../../visual/tema';
+import { EN_CURSO, textosDePrincipal } from './derivar';
+
+/** La ruta de ahora; solo su botón la abre. */
+export function RutaPrincipal({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: () => void }) {
+  const enCurso = ruta.status === EN_CURSO;
+  const etiqueta = etiquetaDeRuta(ruta.status);
+  const { titulo, linea } = textosDePrincipal(ruta);
+  return (
+    <Tarjeta estilo={[estilos.tarjeta, enCurso ? estilos.enCurso : null]}>
+      <View style={estilos.cabeza}>
+        <Etiqueta texto={etiqueta.texto} tono={etiqueta.tono} />
+        <Text style={texto.chico}>{`Ruta ${ruta.folio}`}</Text>
+      </View>
+      <Text style={texto.rotulo}>{enCurso ? 'Siguiente parada' : 'Primera parada'}</Text>
+      <Text style={texto.titulo}>{titulo}</Text>
+      {linea ? <Text style={texto.tenue}>{linea}</Text> : null}
+      <View style={estilos.avance}>
+        <Text style={texto.fuerte}>{`${ruta.stopsDone} de ${ruta.stopsTotal} paradas`}</Text>
+        <Text style={texto.fuerte}>{`${avanceDeRuta(ruta)}%`}</Text>
+      </View>
+      <Avance hechas={ruta.stopsDone} total={ruta.stopsTotal} />
+      <Boton texto={enCurso ? 'Continuar ruta' : 'Ver ruta'} icono="adelante" alTocar={alAbrir} estilo={estilos.boton} />
+    </Tarjeta>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tarjeta: { padding: espacio.l, gap: espacio.s },
+  enCurso: { borderColor: color.acento, borderWidth: 2 },
+  cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, marginBottom: espacio.xs },
+  avance: { flexDirection: 'row', justifyContent: 'space-between', marginTop: espacio.s },
+  boton: { marginTop: espacio.s },
+});

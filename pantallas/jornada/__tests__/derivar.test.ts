@@ -1,0 +1,139 @@
+import type { Operacion } from '../../../registros/cola';
+import type { RutaResumen } from '../../../servidor/tipos';
+import { color } from '../../../visual/tema';
+import { contarCola, franjas, lineaDelGps, notaDeRutas, repartirDia, textosDePrincipal, todoEnviado } from '../derivar';
+
+const ruta = (id: string, extra: Partial<RutaResumen> = {}): RutaResumen => ({
+  id,
+  status: 'ASSIGNED',
+  folio: id.toUpperCase(),
+  stopsDone: 0,
+  stopsTotal: 3,
+  ...extra,
+});
+
+const op = (tipo: Operacion['tipo'], estado: Operacion['estado']): Operacion => ({
+  tipo,
+  rutaId: tipo === 'ticket' ? '' : 'r1',
+  etiqueta: tipo,
+  fotos: [],
+  id: `${tipo}-${estado}-${Math.random()}`,
+  creadaAt: 1,
+  estado,
+  intentos: 0,
+});
+
+describe('repartirDia', () => {
+  test.each([
+    // dado: activas, terminadas; entonces: principal, más tarde, terminadas
+    ['la segunda en curso es la principal', [ruta('a'), ruta('b', { status: 'IN_PROGRESS' })], [], 'b', ['a'], []],
+    ['sin ninguna en curso, la primera', [ruta('a'), ruta('b')], [], 'a', ['b'], []],
+    ['sin activas no hay principal', [], [ruta('c'), ruta('d')], null, [], ['c', 'd']],
+    ['la primera en curso gana a otra en curso', [ruta('a', { status: 'IN_PROGRESS' }), ruta('b', { status: 'IN_PROGRESS' })], [], 'a', ['b'], []],
+  ])('%s', (_caso, active, finishedToday, principal, masTarde, terminadas) => {
+    const dia = repartirDia({ active, finishedToday });
+    expect(dia.principal?.id ?? null).toBe(principal);
+    expect(dia.masTarde.map((r) => r.id)).toEqual(masTarde);
+    expect(dia.terminadas.map((r) => r.id)).toEqual(terminadas);
+  });
+
+  test.each([null, undefined, {}, { active: null, finishedToday: 'x' }])('un día sin listas (%p) queda vacío', (dia) => {
+    expect(repartirDia(dia as never)).toEqual({ principal: null, masTarde: [], terminadas: [] });
+  });
+});
+
+describe('la cola en la jornada', () => {
+  test('los rechazados se cuentan aparte por tipo; los pendientes son los que no están rechazados', () => {
+    const cuenta = contarCola([
+      op('llegada', 'pendiente'),
+      op('cierre', 'enviando'),
+      op('ticket', 'pendiente'),
+      op('cierre', 'rechazada'),
+      op('iniciar', 'rechazada'),
+      op('ticket', 'rechazada'),
+    ]);
+    expect(cuenta).toEqual({ pendientes: 3, registrosRechazados: 2, ticketsRechazados: 1 });
+  });
+
+  test.each([
+    ['sin señal', false, { pendientes: 2, registrosRechazados: 0, ticketsRechazados: 0 }, ['Sin señal. Lo que registres se enviará cuando vuelva.']],
+    ['con señal y pendientes', true, { pendientes: 2, registrosRechazados: 0, ticketsRechazados: 0 }, ['Enviando 2 registro(s)…']],
+    [
+      'todas, en orden',
+      false,
+      { pendientes: 1, registrosRechazados: 2, ticketsRechazados: 3 },
+      [
+        'Sin señal. Lo que registres se enviará cuando vuelva.',
+        '2 registro(s) no se aceptaron. Revisa la ruta.',
+        '3 ticket(s) de combustible no se aceptaron.',
+      ],
+    ],
+    ['nada', true, { pendientes: 0, registrosRechazados: 0, ticketsRechazados: 0 }, []],
+  ])('franjas: %s', (_caso, conectado, cuenta, textos) => {
+    expect(franjas(conectado, cuenta).map((f) => f.texto)).toEqual(textos);
+  });
+
+  test('solo la franja de tickets lleva a combustible, con el tono de cada una', () => {
+    const lista = franjas(false, { pendientes: 1, registrosRechazados: 1, ticketsRechazados: 1 });
+    expect(lista.map((f) => [f.tono, Boolean(f.aCombustible)])).toEqual([
+      ['aviso', false],
+      ['mal', false],
+      ['mal', true],
+    ]);
+    expect(franjas(true, { pendientes: 1, registrosRechazados: 0, ticketsRechazados: 0 })[0].tono).toBe('acento');
+  });
+
+  test.each([
+    [true, 0, true, false, true],
+    [false, 0, true, false, false],
+    [true, 1, true, false, false],
+    [true, 0, false, false, false],
+    [true, 0, true, true, false],
+  ])('todoEnviado(día %p, pendientes %p, señal %p, falló %p) = %p', (dia, pendientes, conectado, fallo, esperado) => {
+    expect(todoEnviado(dia, pendientes, conectado, fallo)).toBe(esperado);
+  });
+});
+
+describe('textos de la ruta principal', () => {
+  test.each([
+    [
+      'con siguiente parada, el cliente va en la línea',
+      { nextStopName: 'Farmacia Centro', customerName: 'Grupo Lala', vehicleLabel: 'U-7', scheduledStart: '2024-03-05T14:30:00Z' },
+      'Farmacia Centro',
+      'Grupo Lala · Unidad U-7 · sale 08:30',
+    ],
+    ['sin siguiente parada, el cliente es el título', { customerName: 'Grupo Lala', vehicleLabel: 'U-7' }, 'Grupo Lala', 'Unidad U-7'],
+    ['sin nada', {}, 'Sin paradas', ''],
+    [
+      'en curso no dice a qué hora sale',
+      { status: 'IN_PROGRESS', nextStopName: 'Bodega', scheduledStart: '2024-03-05T14:30:00Z' },
+      'Bodega',
+      '',
+    ],
+    ['una hora dañada no se muestra', { nextStopName: 'Bodega', scheduledStart: 'pronto' }, 'Bodega', ''],
+  ])('%s', (_caso, extra, titulo, linea) => {
+    expect(textosDePrincipal(ruta('r', extra as Partial<RutaResumen>))).toEqual({ titulo, linea });
+  });
+
+  test.each([
+    [1, '1 ruta'],
+    [2, '2 rutas'],
+    [10, '10 rutas'],
+  ])('notaDeRutas(%p) = %p', (n, nota) => {
+    expect(notaDeRutas(n)).toBe(nota);
+  });
+});
+
+describe('lineaDelGps', () => {
+  const ahora = 1_700_000_000_000;
+  test.each([
+    [{ tipo: 'activo', unidad: null, ultimoEnvioAt: null, pendientes: 0 }, color.turquesa, 'Compartiendo ubicación', null],
+    [{ tipo: 'activo', unidad: 'U-12', ultimoEnvioAt: ahora - 120_000, pendientes: 3 }, color.turquesa, 'Compartiendo ubicación de U-12', 'hace 2 min'],
+    [{ tipo: 'innecesario', unidad: 'U-12' }, color.turquesa, 'La unidad reporta con su GPS; tu teléfono es respaldo', null],
+    [{ tipo: 'sin_permiso' }, '#fbbf24', 'Falta el permiso de ubicación «siempre»', null],
+    [{ tipo: 'apagado' }, color.oscuroTenue, 'Ubicación apagada: se enciende al iniciar una ruta', null],
+    [{ tipo: 'otro' }, color.oscuroTenue, 'Ubicación apagada: se enciende al iniciar una ruta', null],
+  ])('%j', (rastreo, punto, texto, detalle) => {
+    expect(lineaDelGps(rastreo as never, ahora)).toEqual({ punto, texto, detalle });
+  });
+});

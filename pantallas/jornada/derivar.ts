@@ -1,0 +1,115 @@
+// Lo que la jornada calcula en cada dibujo, sin React: se prueba con tablas.
+import type { Operacion } from '../../registros/cola';
+import { leerJornada, type Jornada, type RutaResumen } from '../../servidor/tipos';
+import { color, type TonoDeFranja } from '../../visual/tema';
+import type { Rastreo } from '../../ubicacion/rastreo';
+import { haceCuanto } from '../../registros/vistasGuardadas';
+import { hora } from '../../visual/formato';
+
+export const EN_CURSO = 'IN_PROGRESS';
+
+export interface DiaEnPantalla {
+  principal: RutaResumen | null;
+  masTarde: RutaResumen[];
+  terminadas: RutaResumen[];
+}
+
+/** La ruta de ahora: la primera en curso, si no la primera activa; las demás activas van a "Más tarde hoy". */
+export function repartirDia(dia: Jornada | null | undefined): DiaEnPantalla {
+  const { active, finishedToday } = leerJornada(dia);
+  const principal = active.find((r) => r.status === EN_CURSO) ?? active[0] ?? null;
+  return {
+    principal,
+    masTarde: principal ? active.filter((r) => r.id !== principal.id) : [],
+    terminadas: finishedToday,
+  };
+}
+
+export interface CuentaDeCola {
+  pendientes: number;
+  registrosRechazados: number;
+  ticketsRechazados: number;
+}
+
+/** Los rechazados se cuentan aparte: los tickets se resuelven en otra pantalla. */
+export function contarCola(ops: readonly Operacion[]): CuentaDeCola {
+  let pendientes = 0;
+  let registrosRechazados = 0;
+  let ticketsRechazados = 0;
+  for (const op of ops) {
+    if (op.estado !== 'rechazada') pendientes += 1;
+    else if (op.tipo === 'ticket') ticketsRechazados += 1;
+    else registrosRechazados += 1;
+  }
+  return { pendientes, registrosRechazados, ticketsRechazados };
+}
+
+export interface FranjaDeJornada {
+  texto: string;
+  tono: TonoDeFranja;
+  /** Solo la de tickets lleva a otra pantalla. */
+  aCombustible?: boolean;
+}
+
+export function franjas(conectado: boolean, cuenta: CuentaDeCola): FranjaDeJornada[] {
+  const lista: FranjaDeJornada[] = [];
+  if (!conectado) lista.push({ tono: 'aviso', texto: 'Sin señal. Lo que registres se enviará cuando vuelva.' });
+  if (cuenta.pendientes > 0 && conectado) {
+    lista.push({ tono: 'acento', texto: `Enviando ${cuenta.pendientes} registro(s)…` });
+  }
+  if (cuenta.registrosRechazados > 0) {
+    lista.push({ tono: 'mal', texto: `${cuenta.registrosRechazados} registro(s) no se aceptaron. Revisa la ruta.` });
+  }
+  if (cuenta.ticketsRechazados > 0) {
+    lista.push({
+      tono: 'mal',
+      texto: `${cuenta.ticketsRechazados} ticket(s) de combustible no se aceptaron.`,
+      aCombustible: true,
+    });
+  }
+  return lista;
+}
+
+/** "Todo enviado a la oficina.": hay día, nada por enviar, con señal y la última carga salió bien. */
+export function todoEnviado(hayDia: boolean, pendientes: number, conectado: boolean, fallo: boolean): boolean {
+  return hayDia && pendientes === 0 && conectado && !fallo;
+}
+
+export const notaDeRutas = (n: number) => (n === 1 ? '1 ruta' : `${n} rutas`);
+
+/** Título de la tarjeta principal y la línea de abajo. */
+export function textosDePrincipal(ruta: RutaResumen): { titulo: string; linea: string } {
+  const titulo = ruta.nextStopName || ruta.customerName || 'Sin paradas';
+  const partes: string[] = [];
+  // Sin siguiente parada, el cliente ya es el título.
+  if (ruta.nextStopName && ruta.customerName) partes.push(ruta.customerName);
+  if (ruta.vehicleLabel) partes.push(`Unidad ${ruta.vehicleLabel}`);
+  const sale = ruta.status === EN_CURSO ? null : hora(ruta.scheduledStart);
+  if (sale) partes.push(`sale ${sale}`);
+  return { titulo, linea: partes.join(' · ') };
+}
+
+export interface LineaDelGps {
+  punto: string;
+  texto: string;
+  detalle: string | null;
+}
+
+export const AMBAR = '#fbbf24';
+
+export function lineaDelGps(rastreo: Rastreo, ahora: number = Date.now()): LineaDelGps {
+  switch (rastreo.tipo) {
+    case 'activo':
+      return {
+        punto: color.turquesa,
+        texto: rastreo.unidad ? `Compartiendo ubicación de ${rastreo.unidad}` : 'Compartiendo ubicación',
+        detalle: rastreo.ultimoEnvioAt != null ? haceCuanto(rastreo.ultimoEnvioAt, ahora) : null,
+      };
+    case 'innecesario':
+      return { punto: color.turquesa, texto: 'La unidad reporta con su GPS; tu teléfono es respaldo', detalle: null };
+    case 'sin_permiso':
+      return { punto: AMBAR, texto: 'Falta el permiso de ubicación «siempre»', detalle: null };
+    default:
+      return { punto: color.oscuroTenue, texto: 'Ubicación apagada: se enciende al iniciar una ruta', detalle: null };
+  }
+}

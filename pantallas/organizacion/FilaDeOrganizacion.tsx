@@ -1,0 +1,52 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { color, espacio, radio, texto } from '../../visual/tema';
+import { LINEA_DE_FILA, type EstadoDeFila } from './filas';
+
+interface Props {
+  nombre: string;
+  estado: EstadoDeFila;
+  tomaToques: boolean;
+  alTocar: () => void;
+}
+
+export function FilaDeOrganizacion({ nombre, estado, tomaToques, alTocar }: Props) {
+  const activa = estado === 'activa';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${nombre}. ${LINEA_DE_FILA[estado]}`}
+      accessibilityState={{ selected: activa, disabled: !tomaToques, busy: estado === 'cambiando' }}
+      disabled={!tomaToques}
+      onPress={tomaToques ? alTocar : undefined}
+      style={({ pressed }) => [
+        estilos.fila,
+        activa && estilos.activa,
+        { opacity: estado === 'no_disponible' ? 0.55 : pressed && estado === 'disponible' ? 0.85 : 1 },
+      ]}
+    >
+      <View style={estilos.textos}>
+        <Text style={texto.subtitulo}>{nombre}</Text>
+        <Text style={texto.tenue}>{LINEA_DE_FILA[estado]}</Text>
+      </View>
+      {activa ? <Text style={estilos.marca}>✓</Text> : null}
+      {estado === 'cambiando' ? <ActivityIndicator color={color.acento} /> : null}
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: espacio.m,
+    padding: espacio.l,
+    backgroundColor: color.panel,
+    borderRadius: radio.panel,
+    borderWidth: 1,
+    borderColor: color.linea,
+  },
+  activa: { borderWidth: 2, borderColor: color.acento },
+  textos: { flex: 1, gap: espacio.xs },
+  marca: { color: color.acento, fontSize: 22, fontWeight: '700' },
+});

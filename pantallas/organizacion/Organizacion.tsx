@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MENSAJES_DE_CAMBIO, useApp } from '../../estado/proveedor';
+import { Fallo } from '../../servidor/fallo';
+import type { Organizacion as Org, RespuestaDeOrganizaciones } from '../../servidor/tipos';
+import { Boton, Vacio } from '../../visual/kit';
+import { color, espacio, radio, texto } from '../../visual/tema';
+import { FilaDeOrganizacion } from './FilaDeOrganizacion';
+import { estadoDeFila, tomaToques } from './filas';
+
+export const ERROR_DE_CARGA = 'No se pudieron cargar tus organizaciones.';
+
+export function Organizacion() {
+  const { cliente, cambiarOrganizacion } = useApp();
+  const abajo = useSafeAreaInsets().bottom;
+  const [respuesta, setRespuesta] = useState<RespuestaDeOrganizaciones | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [cambiandoA, setCambiandoA] = useState<string | null>(null);
+  // El estado llega en el siguiente dibujo: dos toques seguidos no deben lanzar dos cambios.
+  const enCurso = useRef(false);
+
+  // Lo cargado antes se queda aunque falle una carga nueva.
+  const pedir = useCallback(
+    () =>
+      cliente.organizaciones().then(setRespuesta, (e: unknown) => {
+        setError(e instanceof Fallo ? e.message : ERROR_DE_CARGA);
+      }),
+    [cliente],
+  );
+
+  useEffect(() => {
+    void pedir();
+  }, [pedir]);
+
+  function reintentar() {
+    setError(null);
+    void pedir();
+  }
+
+  async function elegir(org: Org) {
+    if (enCurso.current) return;
+    enCurso.current = true;
+    setCambiandoA(org.name);
+    setError(null);
+    let mensaje: string | null;
+    try {
+      mensaje = await cambiarOrganizacion(org.id);
+    } catch {
+      // Sin mensaje la pantalla quedaría trabada en "Cambiando…".
+      mensaje = MENSAJES_DE_CAMBIO.noSePudo;
+    }
+    // Con éxito no hay nada más: la navegación se rehace desde la jornada y esta pantalla se va.
+    if (mensaje === null) return;
+    enCurso.current = false;
+    setError(mensaje);
+    setCambiandoA(null);
+  }
+
+  if (!respuesta && error === null) {
+    return (
+      <View style={estilos.centro}>
+        <ActivityIndicator size="large" color={color.acento} accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+
+  // Una respuesta sin lista se muestra como vacía, no rompe la pantalla.
+  const organizaciones = Array.isArray(respuesta?.organizations) ? respuesta.organizations : [];
+  const activa = respuesta?.activeOrganizationId ?? '';
+  return (
+    <ScrollView contentContainerStyle={[estilos.columna, { paddingBottom: espacio.xl + abajo }]}>
+      <Text style={texto.tenue}>
+        Lo que ves en la app es de la organización activa. Al cambiarla también cambia en el panel web y en las
+        demás apps de Dorventa.
+      </Text>
+      {error !== null ? (
+        <View style={estilos.error}>
+          <Text style={[texto.cuerpo, estilos.textoDeError]}>{error}</Text>
+          {!respuesta ? <Boton texto="Reintentar" variante="secundario" alTocar={reintentar} /> : null}
+        </View>
+      ) : null}
+      {respuesta && organizaciones.length === 0 ? (
+        <Vacio
+          titulo="No perteneces a ninguna organización"
+          detalle="Pide a tu administrador que te invite desde Dorventa."
+        />
+      ) : null}
+      {organizaciones.map((org, i) => (
+        <FilaDeOrganizacion
+          key={`${org.id}-${i}`}
+          nombre={org.name}
+          estado={estadoDeFila(org, activa, cambiandoA)}
+          tomaToques={tomaToques(org, activa, cambiandoA !== null)}
+          alTocar={() => void elegir(org)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const estilos = StyleSheet.create({
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  columna: { padding: espacio.l, gap: espacio.m },
+  error: {
+    padding: espacio.l,
+    gap: espacio.m,
+    backgroundColor: color.panel,
+    borderRadius: radio.panel,
+    borderWidth: 1,
+    borderColor: color.mal,
+  },
+  textoDeError: { color: color.mal },
+});

@@ -1,0 +1,24 @@
+// El único archivo que habla con la cámara y con el redimensionado de imágenes.
+// En la web, expo-image-picker abre el selector de archivos y el redimensionado usa un canvas.
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+/** Pide (o confirma) el permiso de la cámara. */
+export async function permisoDeCamara(): Promise<boolean> {
+  const respuesta = await ImagePicker.requestCameraPermissionsAsync();
+  return respuesta.granted;
+}
+
+/** Abre la cámara para una foto; la uri de la captura, o null si el conductor cancela. */
+export async function fotoDeLaCamara(calidad: number): Promise<string | null> {
+  const r = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: calidad });
+  if (r.canceled) return null;
+  return r.assets?.[0]?.uri || null;
+}
+
+/** Copia la imagen con ese ancho (alto en proporción) como JPEG; la uri de la copia. */
+export async function aJpeg(uri: string, ancho: number, compresion: number): Promise<string> {
+  const imagen = await ImageManipulator.manipulate(uri).resize({ width: ancho }).renderAsync();
+  const guardada = await imagen.saveAsync({ format: SaveFormat.JPEG, compress: compresion });
+  return guardada.uri;
+}

@@ -1,0 +1,38 @@
+import { reiniciarTelefono, telefono } from '../../pruebas/falsos/ubicacion';
+import { dondeEstoy, ESPERA_DE_POSICION_MS } from '../dondeEstoy';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
+jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
+jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+beforeEach(() => reiniciarTelefono());
+afterEach(() => jest.useRealTimers());
+
+test('con permiso da la lectura, pedida con precisión equilibrada', async () => {
+  telefono.posicion = { latitude: 20.67, longitude: -103.35 };
+  await expect(dondeEstoy()).resolves.toEqual({ latitude: 20.67, longitude: -103.35 });
+  // Accuracy.Balanced de expo-location.
+  expect(telefono.lecturasSueltas).toEqual([3]);
+});
+
+test.each([
+  ['sin permiso', () => (telefono.primerPlano = 'denied')],
+  ['un error del servicio', () => (telefono.posicion = new Error('sin fix'))],
+  ['una lectura sin números', () => (telefono.posicion = { latitude: Number.NaN, longitude: 1 })],
+])('%s: null, sin fallar', async (_caso, preparar) => {
+  preparar();
+  await expect(dondeEstoy()).resolves.toBeNull();
+});
+
+test('una lectura que no llega se deja a los 5000 ms', async () => {
+  jest.useFakeTimers();
+  telefono.posicion = 'nunca';
+  let valor: unknown = 'esperando';
+  void dondeEstoy().then((v) => (valor = v));
+  await jest.advanceTimersByTimeAsync(ESPERA_DE_POSICION_MS - 1);
+  expect(valor).toBe('esperando');
+  await jest.advanceTimersByTimeAsync(1);
+  expect(valor).toBeNull();
+  expect(ESPERA_DE_POSICION_MS).toBe(5000);
+});

@@ -1,0 +1,135 @@
+// "off_duty" contra la cola: mientras el inicio de la ruta no llegue al
+// servidor, su respuesta no apaga el rastreo; la que llega después, sí decide.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ejecutorDe } from '../../registros/ejecutor';
+import { ColaDeOperaciones, type DatosDeOperacion, type Operacion } from '../../registros/cola';
+import { crearCliente } from '../../servidor/cliente';
+import type { FuncionHttp } from '../../servidor/http';
+import { almacenEnMemoria, configDePrueba, servidorFalso } from '../../pruebas/falsos/servidorAcceso';
+import { reiniciarTelefono, telefono } from '../../pruebas/falsos/ubicacion';
+import { crearEnvio } from '../envio';
+import { guardarPendientes } from '../pendientes';
+import type { Posicion } from '../posiciones';
+import { iniciarRastreo, TAREA_GPS } from '../rastreo';
+
+jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
+jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
+jest.mock('expo-crypto', () => jest.requireActual('../../pruebas/falsos/cripto').expoCryptoFalso);
+
+const CLAVE_DE_LA_COLA = 'sorvani.operaciones';
+const AHORA = 1_700_000_000_000;
+
+const posiciones = (n: number, desde: number): Posicion[] =>
+  Array.from({ length: n }, (_, i) => ({
+    latitude: 19.4,
+    longitude: -99.1,
+    accuracy: 5,
+    altitude: null,
+    heading: null,
+    speed: null,
+    timestamp: desde + i * 15_000,
+  }));
+
+/**
+ * La API falsa con rutas que pasan a "en curso" cuando llega su inicio y dejan
+ * de estarlo con su fin; /posiciones contesta "off_duty" si no hay ninguna.
+ */
+function armar() {
+  const servidor = servidorFalso();
+  const enCurso = new Set<string>();
+  const pedir: FuncionHttp = async (url, peticion) => {
+    if (url.endsWith('/api/movil/posiciones')) {
+      return {
+        status: 200,
+        ok: true,
+        json: async () => ({ status: enCurso.size > 0 ? 'ok' : 'off_duty', vehicleLabel: 'U-7' }),
+      };
+    }
+    const respuesta = await servidor.pedir(url, peticion);
+    const ruta = /\/rutas\/([^/]+)\/(iniciar|terminar)$/.exec(url);
+    if (ruta && respuesta.ok) {
+      if (ruta[2] === 'iniciar') enCurso.add(ruta[1]);
+      else enCurso.delete(ruta[1]);
+    }
+    return respuesta;
+  };
+  const almacen = almacenEnMemoria(servidor.emitir(AHORA + 3_600_000));
+  const cliente = () => crearCliente({ config: configDePrueba, almacen, pedir, ahora: () => AHORA });
+  const cola = new ColaDeOperaciones({
+    // La cola guardada donde la guarda la app.
+    guardado: {
+      leer: () => AsyncStorage.getItem(CLAVE_DE_LA_COLA),
+      escribir: (texto) => AsyncStorage.setItem(CLAVE_DE_LA_COLA, texto),
+    },
+    ejecutar: ejecutorDe(cliente()),
+    nuevoId: (() => {
+      let n = 0;
+      return () => `op-${++n}`;
+    })(),
+    ahora: () => AHORA,
+  });
+  const envio = crearEnvio({ nuevoCliente: cliente, nuevoUuid: () => 'f'.repeat(32), ahora: () => AHORA });
+  let t = 1_000_000;
+  /** Llegan posiciones y el envío corre. */
+  const enviar = async () => {
+    await guardarPendientes(AsyncStorage, posiciones(5, (t += 100_000)));
+    await envio.enviarPendientes();
+  };
+  return { servidor, enCurso, cola, enviar };
+}
+
+const rastreando = () => telefono.actualizaciones.has(TAREA_GPS);
+const inicio: DatosDeOperacion = { tipo: 'iniciar', rutaId: 'r1', etiqueta: 'Inicio de R1', fotos: [] };
+const fin: DatosDeOperacion = { tipo: 'terminar', rutaId: 'r1', etiqueta: 'Fin de R1', fotos: [] };
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  reiniciarTelefono();
+  await iniciarRastreo();
+});
+
+test('con el inicio de la ruta aún en la cola, "off_duty" no apaga el rastreo; tras entregarlo, la respuesta decide', async () => {
+  const { servidor, enCurso, cola, enviar } = armar();
+  // Se inicia la ruta sin señal: el inicio queda en la cola.
+  servidor.responder((p) => p.ruta === '/rutas/r1/iniciar', 'sin_red', 1);
+  await cola.agregar(inicio);
+  await cola.vaciar();
+  expect(cola.pendientes).toBe(1);
+
+  // Vuelve la señal y las posiciones llegan antes que el inicio.
+  await enviar();
+  expect(rastreando()).toBe(true);
+
+  await cola.vaciar();
+  expect(enCurso.has('r1')).toBe(true);
+  await enviar();
+  expect(rastreando()).toBe(true);
+
+  // La ruta se termina en el servidor (desde otro lado): ahora sí se apaga.
+  enCurso.clear();
+  await enviar();
+  expect(rastreando()).toBe(false);
+});
+
+test.each<[string, DatosDeOperacion, Partial<Operacion>, boolean]>([
+  ['un fin sin enviar: sigue', fin, {}, true],
+  ['un inicio rechazado: se apaga', inicio, { estado: 'rechazada', motivo: 'No' }, false],
+  ['solo una llegada sin enviar: se apaga', { tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: 'Llegada', fotos: [] }, {}, false],
+])('"off_duty" con %s', async (_caso, datos, cambios, sigue) => {
+  const guardada: Operacion = { ...datos, id: 'g', creadaAt: 1, estado: 'pendiente', intentos: 0, ...cambios };
+  await AsyncStorage.setItem(CLAVE_DE_LA_COLA, JSON.stringify([guardada]));
+  const { enviar } = armar();
+  await enviar();
+  expect(rastreando()).toBe(sigue);
+});
+
+test('"off_duty" sin poder leer la cola guardada: no se sabe, y el rastreo sigue', async () => {
+  await AsyncStorage.multiSet([
+    [CLAVE_DE_LA_COLA, '[]'],
+    [`${CLAVE_DE_LA_COLA}#trozos`, 'dos'],
+  ]);
+  const { enviar } = armar();
+  await enviar();
+  expect(rastreando()).toBe(true);
+});

@@ -1,0 +1,59 @@
+import { aFecha, entero, fechaLarga, fechaYHora, hora, litros, pesos } from '../formato';
+
+// Las pruebas corren con TZ=America/Mexico_City.
+describe('fechas y horas', () => {
+  test.each([
+    [new Date(2024, 2, 5), 'Martes, 5 de marzo'],
+    [new Date(2026, 0, 1), 'Jueves, 1 de enero'],
+    [new Date(2026, 11, 23), 'Miércoles, 23 de diciembre'],
+  ])('fechaLarga(%s) = %s', (fecha, esperado) => {
+    expect(fechaLarga(fecha)).toBe(esperado);
+  });
+
+  test.each([
+    ['2024-03-05T20:05:00.000Z', '14:05'],
+    ['2024-03-05T15:03:00Z', '09:03'],
+    [Date.UTC(2024, 2, 5, 6, 0), '00:00'],
+  ])('hora(%s) = %s', (valor, esperado) => {
+    expect(hora(valor)).toBe(esperado);
+  });
+
+  test.each([
+    ['2024-03-05T20:05:00.000Z', '5 mar, 14:05'],
+    ['2024-09-15T14:30:00Z', '15 sep, 08:30'],
+  ])('fechaYHora(%s) = %s', (valor, esperado) => {
+    expect(fechaYHora(valor)).toBe(esperado);
+  });
+
+  test.each([null, undefined, '', 'mañana', Number.NaN])('sin un momento válido (%p) no hay texto', (valor) => {
+    expect(aFecha(valor as string)).toBeNull();
+    expect(hora(valor as string)).toBeNull();
+    expect(fechaYHora(valor as string)).toBeNull();
+  });
+});
+
+describe('números y montos', () => {
+  test.each([
+    [123456.6, '123,457'],
+    [999.4, '999'],
+    [0, '0'],
+  ])('entero(%s) = %s', (n, esperado) => {
+    expect(entero(n)).toBe(esperado);
+  });
+
+  test.each([
+    [45.5, '45.5 L'],
+    [1234.25, '1,234.25 L'],
+    [40, '40 L'],
+  ])('litros(%s) = %s', (n, esperado) => {
+    expect(litros(n)).toBe(esperado);
+  });
+
+  test.each([
+    [1234.5, '$1,234.50'],
+    [0, '$0.00'],
+    [999999.999, '$1,000,000.00'],
+  ])('pesos(%s) = %s', (n, esperado) => {
+    expect(pesos(n)).toBe(esperado);
+  });
+});

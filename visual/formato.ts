@@ -1,0 +1,58 @@
+// Fechas, horas, números y montos como se leen en México. Un solo lugar con Intl,
+// para que todas las pantallas escriban igual.
+const LOCALE = 'es-MX';
+
+const FECHA_LARGA = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', day: 'numeric', month: 'long' });
+// La hora siempre en 24 h: es-MX usaría "02:05 p.m.".
+const HORA = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const FECHA_Y_HORA = new Intl.DateTimeFormat(LOCALE, {
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const ENTERO = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0 });
+const NUMERO = new Intl.NumberFormat(LOCALE);
+const PESOS = new Intl.NumberFormat(LOCALE, { style: 'currency', currency: 'MXN' });
+
+/** Un momento del servidor (texto ISO o ms) como Date; null si falta o no es una fecha. */
+export function aFecha(valor: string | number | null | undefined): Date | null {
+  if (valor === null || valor === undefined || valor === '') return null;
+  const fecha = new Date(valor);
+  // Intl lanza con una fecha inválida: mejor no mostrar nada que tumbar la pantalla.
+  return Number.isNaN(fecha.getTime()) ? null : fecha;
+}
+
+/** "Martes, 5 de marzo". */
+export function fechaLarga(fecha: Date): string {
+  const texto = FECHA_LARGA.format(fecha);
+  return texto.charAt(0).toLocaleUpperCase(LOCALE) + texto.slice(1);
+}
+
+/** "14:05"; null sin un momento válido. */
+export function hora(valor: string | number | null | undefined): string | null {
+  const fecha = aFecha(valor);
+  return fecha ? HORA.format(fecha) : null;
+}
+
+/** "5 mar, 14:05"; null sin un momento válido. */
+export function fechaYHora(valor: string | number | null | undefined): string | null {
+  const fecha = aFecha(valor);
+  return fecha ? FECHA_Y_HORA.format(fecha) : null;
+}
+
+/** Al entero más cercano, con comas de miles: "123,457". */
+export function entero(n: number): string {
+  return ENTERO.format(n);
+}
+
+/** "45.5 L". */
+export function litros(n: number): string {
+  return `${NUMERO.format(n)} L`;
+}
+
+/** "$1,234.50". */
+export function pesos(n: number): string {
+  return PESOS.format(n);
+}
