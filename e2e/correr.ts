@@ -8,13 +8,16 @@ import type { Browser } from 'playwright-core';
 import { POR_DEFECTO } from '../simulador/ajustes';
 import { iniciarSimulador } from '../simulador/servidor';
 import { construirWeb } from './construir';
-import { ESCENARIOS, type Entorno, type Escenario } from './escenarios';
+import { ESCENARIOS as TODOS, type Entorno, type Escenario } from './escenarios';
 import { servirCarpeta } from './estatico';
 import { abrirChromium, rutaDeChromium } from './navegador';
 
 const RAIZ = resolve(__dirname, '..');
+// E2E_SOLO=texto corre solo los escenarios cuyo nombre lo contiene.
+const SOLO = process.env.E2E_SOLO?.trim();
+const ESCENARIOS = SOLO ? TODOS.filter((e) => e.nombre.includes(SOLO)) : TODOS;
 const RESULTADOS = join(RAIZ, 'e2e', 'resultados');
-// La jornada completa con fallas sola toma unos minutos; el resto, segundos cada uno.
+// Todos juntos, con la jornada completa con fallas, pasan de los 4 minutos de antes.
 const LIMITE_MS = (Number(process.env.E2E_LIMITE_S) || 600) * 1000;
 const POR_ESCENARIO_MS = 60_000;
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Configuracion } from '../servidor/configuracion';
 import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
+import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 
 /** Lo que cada escenario necesita saber del entorno levantado por correr.ts. */
@@ -153,4 +154,5 @@ export const ESCENARIOS: Escenario[] = [
   regresoNoRegistrado,
   entradaCompleta,
   ...ESCENARIOS_DE_JORNADA,
+  ...ESCENARIOS_DEL_DIA,
 ];
