@@ -6,6 +6,7 @@ import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
 import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
+import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 
 /** Lo que cada escenario necesita saber del entorno levantado por correr.ts. */
 export interface Entorno {
@@ -154,5 +155,6 @@ export const ESCENARIOS: Escenario[] = [
   regresoNoRegistrado,
   entradaCompleta,
   ...ESCENARIOS_DE_JORNADA,
+  ...ESCENARIOS_DE_PORTADA,
   ...ESCENARIOS_DEL_DIA,
 ];

@@ -1,0 +1,225 @@
+// Cuánto cuesta la portada: la actualización de la escena sola, un cuadro
+// completo (actualizar y pintar) en el GL por software de Chromium a 390 × 844,
+// el arranque en frío del build web hasta "Entrar con mi cuenta" usable, y el
+// paquete de Android con y sin three. Imprime medianas; no afirma nada.
+// Uso: npx tsx bancos/web/portada.banco.ts   (BANCO_SIN_ANDROID=1 salta los dos builds de Android)
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, stat, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+
+import { construirWeb } from '../../e2e/construir';
+import { servirCarpeta } from '../../e2e/estatico';
+import { abrirChromium, rutaDeChromium } from '../../e2e/navegador';
+
+const RAIZ = resolve(__dirname, '..', '..');
+const ANCHO = 390;
+const ALTO = 844;
+const CORRIDAS = 9;
+const MiB = 1024 * 1024;
+
+const mediana = (valores: number[]) => {
+  const orden = [...valores].sort((a, b) => a - b);
+  const m = orden.length >> 1;
+  return orden.length % 2 ? orden[m] : (orden[m - 1] + orden[m]) / 2;
+};
+
+// Lo que corre dentro de la página: la escena de la app empaquetada con esbuild.
+const MEDIDOR = `
+import { crearEscena } from './visual/crearEscena';
+import { armarEscena } from './visual/escena';
+
+globalThis.medirActualizacion = (corridas, vueltas) => {
+  const a = armarEscena('conductor', ${ANCHO}, ${ALTO});
+  let t = 0;
+  for (let i = 0; i < 300; i++) a.actualizar((t += 16.7));
+  const porCorrida = [];
+  for (let c = 0; c < corridas; c++) {
+    const desde = performance.now();
+    for (let i = 0; i < vueltas; i++) a.actualizar((t += 16.7));
+    porCorrida.push((performance.now() - desde) / vueltas);
+  }
+  return porCorrida;
+};
+
+globalThis.medirCuadro = (corridas, cuadros) => {
+  const lienzo = document.getElementById('lienzo');
+  const gl = lienzo.getContext('webgl2', { antialias: true, alpha: false });
+  const version = gl.getParameter(gl.VERSION);
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const tarjeta = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : '?';
+  const pixel = new Uint8Array(4);
+  // Leer un píxel espera a que el GL termine el cuadro: se mide el trabajo entero, no solo encolarlo.
+  const escena = crearEscena({
+    gl, ancho: gl.drawingBufferWidth, alto: gl.drawingBufferHeight, variante: 'conductor',
+    entregar: () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel),
+  });
+  let t = 0;
+  for (let i = 0; i < 30; i++) escena.cuadro((t += 16.7));
+  const porCorrida = [];
+  for (let c = 0; c < corridas; c++) {
+    const desde = performance.now();
+    for (let i = 0; i < cuadros; i++) escena.cuadro((t += 16.7));
+    porCorrida.push((performance.now() - desde) / cuadros);
+  }
+  escena.liberar();
+  return { porCorrida, version, tarjeta, ancho: gl.drawingBufferWidth, alto: gl.drawingBufferHeight };
+};
+`;
+
+async function empaquetarMedidor(): Promise<string> {
+  const salida = await build({
+    stdin: { contents: MEDIDOR, resolveDir: RAIZ, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+  });
+  return salida.outputFiles[0].text;
+}
+
+async function medirEscena(navegador: Browser) {
+  const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO } });
+  const pagina = await contexto.newPage();
+  await pagina.setContent(
+    `<html><body style="margin:0;background:#020617"><canvas id="lienzo" width="${ANCHO}" height="${ALTO}"></canvas></body></html>`,
+  );
+  await pagina.addScriptTag({ content: await empaquetarMedidor() });
+  const actualizacion = (await pagina.evaluate(
+    ([c, v]) => (globalThis as unknown as { medirActualizacion: (c: number, v: number) => number[] }).medirActualizacion(c, v),
+    [CORRIDAS, 2000],
+  )) as number[];
+  const cuadro = (await pagina.evaluate(
+    ([c, n]) => (globalThis as unknown as { medirCuadro: (c: number, n: number) => unknown }).medirCuadro(c, n),
+    [CORRIDAS, 60],
+  )) as { porCorrida: number[]; version: string; tarjeta: string; ancho: number; alto: number };
+  await contexto.close();
+  return { actualizacion, cuadro };
+}
+
+async function medirArranque(navegador: Browser) {
+  const temporal = await mkdtemp(join(tmpdir(), 'sorvani-banco-'));
+  const salida = join(temporal, 'web');
+  const estatico = await servirCarpeta(salida);
+  try {
+    // Ajustes completos (el botón queda usable), aunque nada responda en esa dirección.
+    await construirWeb({
+      raizDelProyecto: RAIZ,
+      salida,
+      temporal: join(temporal, 'tmp'),
+      signal: new AbortController().signal,
+      ajustes: {
+        EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9',
+        EXPO_PUBLIC_CUENTAS_URL: 'http://127.0.0.1:9',
+        EXPO_PUBLIC_CUENTAS_LLAVE: 'llave-de-banco',
+        EXPO_PUBLIC_CLIENTE_ID: '00000000-0000-4000-8000-000000000000',
+      },
+    });
+    const tiempos: number[] = [];
+    for (let i = 0; i < CORRIDAS; i++) {
+      // Contexto nuevo en cada corrida: sin caché, sin almacenamiento.
+      const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO }, locale: 'es-MX' });
+      const pagina = await contexto.newPage();
+      await pagina.goto(`${estatico.origen}/`, { waitUntil: 'commit' });
+      // Desde el inicio de la navegación hasta que el botón está y acepta el toque.
+      const ms = await pagina.waitForFunction(
+        () => {
+          const boton = Array.from(document.querySelectorAll('[role="button"]')).find(
+            (b) => b.getAttribute('aria-label') === 'Entrar con mi cuenta',
+          );
+          if (!boton || boton.getAttribute('aria-disabled') === 'true') return false;
+          const caja = boton.getBoundingClientRect();
+          return caja.width > 0 && caja.height > 0 ? performance.now() : false;
+        },
+        undefined,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      tiempos.push((await ms.jsonValue()) as number);
+      await contexto.close();
+    }
+    return tiempos;
+  } finally {
+    await estatico.cerrar();
+    await rm(temporal, { recursive: true, force: true });
+  }
+}
+
+async function tamanoDeAndroid(raiz: string, temporal: string): Promise<number> {
+  const salida = join(temporal, 'android');
+  await mkdir(join(temporal, 'tmp'), { recursive: true });
+  await new Promise<void>((listo, fallar) => {
+    const hijo = spawn('npx', ['expo', 'export', '--platform', 'android', '--output-dir', salida, '--clear'], {
+      cwd: raiz,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: join(temporal, 'tmp') },
+      stdio: 'ignore',
+    });
+    hijo.once('error', fallar);
+    hijo.once('close', (codigo) => (codigo === 0 ? listo() : fallar(new Error(`expo export (android) terminó con ${codigo}`))));
+  });
+  const carpeta = join(salida, '_expo', 'static', 'js', 'android');
+  const archivos = (await readdir(carpeta)).filter((a) => a.endsWith('.hbc') || a.endsWith('.js'));
+  let total = 0;
+  for (const a of archivos) total += (await stat(join(carpeta, a))).size;
+  return total;
+}
+
+/** El paquete de hoy y el del último commit sin la escena (ni three ni expo-gl). */
+async function medirAndroid() {
+  const temporal = await mkdtemp(join(tmpdir(), 'sorvani-banco-android-'));
+  try {
+    const ahora = await tamanoDeAndroid(RAIZ, join(temporal, 'ahora'));
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: RAIZ, encoding: 'utf8' }).trim();
+    const primero = git('log', '--format=%H', '--diff-filter=A', '--', 'visual/crearEscena.ts').split('\n').pop()!;
+    const antes = `${primero}~1`;
+    const copia = join(temporal, 'antes-src');
+    await mkdir(copia, { recursive: true });
+    execFileSync('sh', ['-c', `git archive ${antes} | tar -x -C "${copia}"`], { cwd: RAIZ });
+    await symlink(join(RAIZ, 'node_modules'), join(copia, 'node_modules'));
+    let sinThree: number | null = null;
+    try {
+      sinThree = await tamanoDeAndroid(copia, join(temporal, 'antes'));
+    } catch (error) {
+      console.log(`  (no se pudo construir ${git('rev-parse', '--short', antes)}: ${(error as Error).message})`);
+    }
+    return { ahora, sinThree, antes: git('rev-parse', '--short', antes) };
+  } finally {
+    await rm(temporal, { recursive: true, force: true });
+  }
+}
+
+async function principal() {
+  const navegador = await abrirChromium(rutaDeChromium());
+  try {
+    const { actualizacion, cuadro } = await medirEscena(navegador);
+    console.log(`GL: ${cuadro.version} — ${cuadro.tarjeta}; búfer ${cuadro.ancho} × ${cuadro.alto}`);
+    console.log(`actualización sola      mediana ${mediana(actualizacion).toFixed(4)} ms  (meta ≤ 0.3 ms; ${CORRIDAS} corridas de 2000)`);
+    console.log(`cuadro completo         mediana ${mediana(cuadro.porCorrida).toFixed(2)} ms  (meta ≤ 16.7 ms; ${CORRIDAS} corridas de 60)`);
+    const arranque = await medirArranque(navegador);
+    console.log(
+      `arranque en frío web    mediana ${mediana(arranque).toFixed(0)} ms  (meta ≤ 1500 ms; ${CORRIDAS} corridas: ${arranque.map((x) => x.toFixed(0)).join(', ')})`,
+    );
+  } finally {
+    await navegador.close();
+  }
+  if (process.env.BANCO_SIN_ANDROID) return;
+  const android = await medirAndroid();
+  const mib = (n: number) => `${(n / MiB).toFixed(2)} MiB`;
+  console.log(`paquete Android         con three ${mib(android.ahora)}  (meta ≤ 4.5 MiB)`);
+  if (android.sinThree !== null) {
+    console.log(
+      `                        sin la escena (${android.antes}) ${mib(android.sinThree)}; three, expo-gl y la portada suman ${mib(android.ahora - android.sinThree)}`,
+    );
+  }
+}
+
+principal().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

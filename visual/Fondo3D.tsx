@@ -1,0 +1,100 @@
+import { GLView, type ExpoWebGLRenderingContext } from 'expo-gl';
+import { Component, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { abrirFondo, type ControlDelFondo, type DependenciasDelFondo } from './bucle';
+import { crearEscena } from './crearEscena';
+import { alCambiarDePlano, preguntarMovimientoReducido } from './plano';
+
+interface Props {
+  variante?: string;
+  /** Lo que se ve debajo mientras la escena no ha pintado, y solo, si no puede correr. */
+  respaldo: ReactNode;
+  /** Solo las pruebas cambian la orilla. */
+  dependencias?: Partial<Omit<DependenciasDelFondo, 'crearEscena' | 'alFallar'>>;
+}
+
+// En la web el contexto lo pide el propio <canvas>; en Android el multimuestreo suaviza los bordes.
+const ATRIBUTOS_DE_SUPERFICIE =
+  Platform.OS === 'web' ? { webglContextAttributes: { antialias: true, alpha: false, depth: true, stencil: false } } : {};
+
+/** El fondo 3D de la portada, con la ilustración fija debajo y en su lugar si algo falla. */
+export function Fondo3D({ variante = 'conductor', respaldo, dependencias }: Props) {
+  const [fallido, setFallido] = useState(false);
+  const gl = useRef<ExpoWebGLRenderingContext | null>(null);
+  const control = useRef<ControlDelFondo | null>(null);
+  const orilla = useRef(dependencias);
+  const errorTemprano = useRef<{ error: unknown } | null>(null);
+
+  useEffect(() => {
+    const c = abrirFondo({
+      ahora: () => performance.now(),
+      pedirCuadro: (paso) => requestAnimationFrame(paso),
+      cancelarCuadro: (pedido) => cancelAnimationFrame(pedido as number),
+      preguntarMovimientoReducido,
+      alCambiarDePlano,
+      avisar: (mensaje, error) => console.warn(mensaje, error),
+      ...orilla.current,
+      crearEscena: () => {
+        const contexto = gl.current!;
+        return crearEscena({
+          gl: contexto,
+          ancho: contexto.drawingBufferWidth,
+          alto: contexto.drawingBufferHeight,
+          entregar: () => contexto.endFrameEXP(),
+          variante,
+        });
+      },
+      alFallar: () => setFallido(true),
+    });
+    control.current = c;
+    // En la web el contexto, o su falta, puede llegar antes que este efecto.
+    if (errorTemprano.current) c.noArranco(errorTemprano.current.error);
+    else if (gl.current) c.conContexto();
+    return () => {
+      control.current = null;
+      c.cerrar();
+    };
+  }, [variante]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <View style={StyleSheet.absoluteFill}>{respaldo}</View>
+      {fallido ? null : (
+        <Guarda
+          alFallar={(error) => {
+            if (control.current) control.current.noArranco(error);
+            else errorTemprano.current = { error };
+          }}
+        >
+          <GLView
+            style={StyleSheet.absoluteFill}
+            pointerEvents="none"
+            {...ATRIBUTOS_DE_SUPERFICIE}
+            onContextCreate={(contexto) => {
+              gl.current = contexto;
+              control.current?.conContexto();
+            }}
+          />
+        </Guarda>
+      )}
+    </View>
+  );
+}
+
+/** Una superficie que ni se crea (sin WebGL en el navegador) deja la ilustración fija, no una pantalla rota. */
+class Guarda extends Component<{ alFallar: (error: unknown) => void; children: ReactNode }, { roto: boolean }> {
+  state = { roto: false };
+
+  static getDerivedStateFromError() {
+    return { roto: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    this.props.alFallar(error);
+  }
+
+  render() {
+    return this.state.roto ? null : this.props.children;
+  }
+}
