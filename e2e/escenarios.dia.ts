@@ -83,6 +83,14 @@ async function esperarRecibido(entorno: Entorno, listo: (r: Recibido) => boolean
   }
 }
 
+async function esperarA(listo: () => Promise<boolean>, que: string, ms = 20_000): Promise<void> {
+  const hasta = Date.now() + ms;
+  while (!(await listo())) {
+    if (Date.now() > hasta) throw new Error(`no pasó a tiempo: ${que}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 const eventosDe = (r: Recibido, tipo: string, paradaId?: string) =>
   r.eventos.filter((e) => e.tipo === tipo && (paradaId === undefined || e.paradaId === paradaId));
 const archivosDe = (r: Recibido, paradaId: string) => r.archivos.filter((a) => a.paradaId === paradaId);
@@ -410,7 +418,7 @@ const dia: Escenario = {
         await control(entorno, '/fallas', 'POST', { responder: { status: 500, veces: 1, camino: '/posiciones' } });
         await moverA(pagina, 3);
         await adelantar(pagina, 61_000);
-        await pagina.waitForTimeout(1_500);
+        await esperarA(async () => ((await control(entorno, '/fallas', 'POST', {})) as { respuestas: unknown[] }).respuestas.length === 0, 'el 500 del envío de posiciones');
         comprobar(posicionesDe(await recibido(entorno)).length === antes, 'el envío respondido con 500 quedó guardado');
         await moverA(pagina, 4);
         await adelantar(pagina, 61_000);
@@ -479,7 +487,14 @@ const dia: Escenario = {
         await responderAlerta(pagina, 'Terminar la ruta', 'Terminar');
         await esperarRecibido(entorno, (x) => eventosDe(x, 'fin').length === 1, 'el fin de la ruta');
         await visible(pagina, 'Ubicación apagada: se enciende al iniciar una ruta').waitFor({ timeout: 20_000 });
-        const posiciones = posicionesDe(await recibido(entorno)).length;
+        // Lo leído antes de detenerse sale en una última entrega: se espera a que termine.
+        let posiciones = -1;
+        for (;;) {
+          const ahora = posicionesDe(await recibido(entorno)).length;
+          if (ahora === posiciones) break;
+          posiciones = ahora;
+          await pagina.waitForTimeout(1_000);
+        }
         await moverA(pagina, 6);
         await moverA(pagina, 7);
         await adelantar(pagina, 130_000);
