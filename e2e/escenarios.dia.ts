@@ -150,11 +150,7 @@ async function llegar(pagina: Page, conSenal = true): Promise<void> {
   if (!conSenal) await pagina.getByText('Llegada registrada (por enviar)').filter({ visible: true }).first().waitFor();
 }
 
-/**
- * Vuelve a abrir la ruta desde la jornada, que la carga del servidor. La pantalla de ruta
- * no recarga cuando la cola entrega algo: lo ya enviado deja de verse encima y la parada
- * se ve como el servidor la tenía en la última carga (ver `reabiertas`).
- */
+/** Vuelve a abrir la ruta desde la jornada: la pantalla nueva la carga del servidor. */
 async function abrirDeNuevo(pagina: Page, entregadas: number): Promise<void> {
   await pagina.goBack();
   await boton(pagina, 'Continuar ruta').click();
@@ -252,11 +248,10 @@ async function moverA(pagina: Page, i: number): Promise<void> {
   await pagina.waitForTimeout(300);
 }
 
-/** Lo que se ve justo después de enviarse un cierre: si la parada volvió a abrirse en pantalla. */
-const reabiertas: number[] = [];
-async function notarReapertura(pagina: Page, n: number): Promise<void> {
+/** Ya enviado un cierre, la parada no vuelve a verse abierta: lo aceptado sigue a la vista. */
+async function sigueCerrada(pagina: Page, n: number): Promise<void> {
   await pagina.waitForTimeout(500);
-  if ((await visible(pagina, `${n - 1}/5`).count()) > 0) reabiertas.push(n);
+  comprobar((await visible(pagina, `${n}/5`).count()) > 0, `ya enviado su cierre, la parada ${n} volvió a verse abierta`);
 }
 
 const dia: Escenario = {
@@ -342,7 +337,7 @@ const dia: Escenario = {
         comprobar(foto?.tipoDeclarado === 'image/jpeg' && foto.ancho === 1600 && foto.alto === 1200, `foto 1: ${JSON.stringify(foto)}`);
         comprobar(firma?.tipoDeclarado === 'image/png' && (firma.ancho ?? 0) > 0, `firma 1: ${JSON.stringify(firma)}`);
         comprobar(archivos.length === 2, `la parada 1 recibió ${archivos.length} archivos`);
-        await notarReapertura(pagina, 1);
+        await sigueCerrada(pagina, 1);
         await abrirDeNuevo(pagina, 1);
         await visible(pagina, 'Entregada · recibió Lucía Ortega').waitFor();
       });
@@ -381,7 +376,7 @@ const dia: Escenario = {
         await visible(pagina, SIN_SENAL).waitFor({ state: 'hidden' });
         // Aceptado el cierre, sus archivos se borran del navegador.
         comprobar((await evidenciaEnElNavegador(pagina)).length === 0, 'quedó evidencia en cola tras enviarse');
-        await notarReapertura(pagina, 2);
+        await sigueCerrada(pagina, 2);
         await abrirDeNuevo(pagina, 2);
       });
 
@@ -531,9 +526,6 @@ const dia: Escenario = {
       await control(entorno, '/reiniciar').catch(() => {});
       await contexto.unroute(`${entorno.web}/**`).catch(() => {});
       console.log(`    jornada: ${((Date.now() - desde) / 1000).toFixed(0)} s; avisos en la consola: ${avisos.length}`);
-      if (reabiertas.length > 0) {
-        console.log(`    aviso: ya enviado su cierre, la ruta volvió a mostrar abierta(s) la(s) parada(s) ${reabiertas.join(', ')} hasta recargarla`);
-      }
       for (const a of avisos.slice(0, 5)) console.log(`      aviso: ${a}`);
     }
   },
