@@ -8,13 +8,17 @@ import type { Browser } from 'playwright-core';
 import { POR_DEFECTO } from '../simulador/ajustes';
 import { iniciarSimulador } from '../simulador/servidor';
 import { construirWeb } from './construir';
-import { ESCENARIOS, type Entorno, type Escenario } from './escenarios';
+import { ESCENARIOS as TODOS, type Entorno, type Escenario } from './escenarios';
 import { servirCarpeta } from './estatico';
 import { abrirChromium, rutaDeChromium } from './navegador';
 
 const RAIZ = resolve(__dirname, '..');
+// E2E_SOLO=texto corre solo los escenarios cuyo nombre lo contiene.
+const SOLO = process.env.E2E_SOLO?.trim();
+const ESCENARIOS = SOLO ? TODOS.filter((e) => e.nombre.includes(SOLO)) : TODOS;
 const RESULTADOS = join(RAIZ, 'e2e', 'resultados');
-const LIMITE_MS = (Number(process.env.E2E_LIMITE_S) || 240) * 1000;
+// Todos juntos, con la jornada completa con fallas, pasan de los 4 minutos de antes.
+const LIMITE_MS = (Number(process.env.E2E_LIMITE_S) || 600) * 1000;
 const POR_ESCENARIO_MS = 60_000;
 
 type Limpieza = { nombre: string; hacer: () => Promise<unknown> };
@@ -45,7 +49,8 @@ async function prepararEntorno(signal: AbortSignal, limpiezas: Limpieza[]) {
   const estatico = await servirCarpeta(salida);
   limpiezas.push({ nombre: 'servidor del build', hacer: estatico.cerrar });
   const simulador = await iniciarSimulador({
-    ajustes: { regresos: [...POR_DEFECTO.regresos, `${estatico.origen}/entrar`] },
+    // El mismo puerto con sus dos nombres: 127.0.0.1 y localhost.
+    ajustes: { regresos: [...POR_DEFECTO.regresos, `${estatico.origen}/entrar`, `${estatico.origen.replace('127.0.0.1', 'localhost')}/entrar`] },
   });
   limpiezas.push({ nombre: 'simulador', hacer: simulador.cerrar });
   const { ajustes } = simulador.mundo;
@@ -100,7 +105,7 @@ async function correrEscenario(
     });
   });
   const pagina = await contexto.newPage();
-  const limite = AbortSignal.any([signal, AbortSignal.timeout(POR_ESCENARIO_MS)]);
+  const limite = AbortSignal.any([signal, AbortSignal.timeout(escenario.limiteMs ?? POR_ESCENARIO_MS)]);
   try {
     await hastaQue(escenario.correr(pagina, entorno), limite);
     if (erroresDePagina.length > 0) throw new Error(`error sin atrapar en la página: ${erroresDePagina[0]}`);

@@ -64,13 +64,11 @@ async function abrirLaDemo(pagina: Page, entorno: Entorno): Promise<void> {
   await pagina.getByText('Farmacias del Valle', { exact: false }).first().waitFor({ timeout: 30_000 });
 }
 
-/** "Iniciar ruta" con la explicación del permiso; el navegador no da ubicación en segundo plano. */
+/** "Iniciar ruta" con la ubicación ya permitida en el navegador: no hace falta explicar el permiso. */
 async function iniciar(pagina: Page): Promise<void> {
   await pagina.getByRole('button', { name: 'Iniciar ruta' }).click();
-  const dialogo = pagina.getByRole('alertdialog');
-  await dialogo.getByText('Ubicación durante la ruta').waitFor();
-  await dialogo.getByRole('button', { name: 'Continuar' }).click();
   await pagina.getByRole('button', { name: 'Llegué' }).waitFor();
+  comprobar((await pagina.getByRole('alertdialog').count()) === 0, 'con el permiso dado no debe pedirse otra vez');
 }
 
 async function llegar(pagina: Page): Promise<void> {
@@ -135,8 +133,6 @@ const trabajarLaRuta: Escenario = {
   async correr(pagina, entorno) {
     await abrirLaDemo(pagina, entorno);
     await iniciar(pagina);
-    // El navegador no da ubicación «siempre»: la franja lo dice.
-    await pagina.getByText('Tu empresa no ve dónde va la unidad', { exact: false }).waitFor();
     await llegar(pagina);
     await entregarConFotoYFirma(pagina, 'Lucía Ortega');
     await pagina.getByText('Entregada · recibió Lucía Ortega').waitFor({ timeout: 20_000 });

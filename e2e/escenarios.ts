@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Configuracion } from '../servidor/configuracion';
 import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
+import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
@@ -22,6 +23,8 @@ export interface Escenario {
   /** Nombre de la captura en e2e/resultados/. */
   captura: string;
   correr: (pagina: Page, entorno: Entorno) => Promise<void>;
+  /** Tiempo propio del escenario, si necesita más que el común. */
+  limiteMs?: number;
 }
 
 // Textos visibles de la pantalla de entrada sin sesión (app/entrar.tsx) y de la de inicio (app/index.tsx).
@@ -155,4 +158,5 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DE_JORNADA,
   ...ESCENARIOS_DE_PORTADA,
   ...ESCENARIOS_DE_RUTA,
+  ...ESCENARIOS_DEL_DIA,
 ];

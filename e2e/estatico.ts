@@ -37,8 +37,9 @@ async function esArchivo(ruta: string): Promise<boolean> {
  * Sirve la carpeta exportada en 127.0.0.1. Una ruta de la app sin archivo
  * (/entrar, /ruta/123) recibe index.html; un archivo que falta (con extensión) es 404.
  * La carpeta puede llenarse después de arrancar: se lee en cada petición.
+ * `puerto` 0 (por omisión) toma uno libre.
  */
-export function servirCarpeta(raiz: string): Promise<ServidorEstatico> {
+export function servirCarpeta(raiz: string, puerto = 0): Promise<ServidorEstatico> {
   const base = resolve(raiz);
   const servidor: Server = createServer(async (pet, res) => {
     try {
@@ -89,7 +90,7 @@ export function servirCarpeta(raiz: string): Promise<ServidorEstatico> {
   });
   return new Promise((listo, fallar) => {
     servidor.once('error', fallar);
-    servidor.listen(0, '127.0.0.1', () => {
+    servidor.listen(puerto, '127.0.0.1', () => {
       const { port } = servidor.address() as AddressInfo;
       listo({
         origen: `http://127.0.0.1:${port}`,

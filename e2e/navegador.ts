@@ -38,6 +38,8 @@ export function rutaDeChromium(entorno: NodeJS.ProcessEnv = process.env): string
   throw new Error('No encontré chromium en el PATH: instálalo (apt-get install chromium) o indica CHROMIUM_PATH.');
 }
 
-export function abrirChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: BANDERAS, timeout: 60_000 });
+/** Con E2E_VISIBLE=1 (y una pantalla, DISPLAY) se ve la ventana, un poco más lenta para seguirla. */
+export function abrirChromium(executablePath: string, entorno: NodeJS.ProcessEnv = process.env): Promise<Browser> {
+  const visible = entorno.E2E_VISIBLE === '1';
+  return chromium.launch({ executablePath, headless: !visible, slowMo: visible ? 150 : 0, args: BANDERAS, timeout: 60_000 });
 }

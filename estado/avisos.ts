@@ -2,6 +2,8 @@ import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
+export { destinoDe, type Destino, type TipoDeAviso } from './destinoDeAviso';
+
 /** Canal de Android por el que llegan los avisos de rutas. */
 export const CANAL_RUTAS = 'rutas';
 
@@ -18,14 +20,6 @@ export interface RegistroDePush {
   platform: 'android';
 }
 
-export type TipoDeAviso = 'route.assigned' | 'route.unassigned';
-
-/** A dónde lleva un aviso de ruta. */
-export interface Destino {
-  tipo: TipoDeAviso;
-  dispatchId: string | null;
-}
-
 /** Cómo se presenta un aviso que llega con la app abierta. */
 export const PRESENTACION_EN_PRIMER_PLANO: Notifications.NotificationBehavior = {
   shouldShowBanner: true,
@@ -40,15 +34,6 @@ Notifications.setNotificationHandler({
 });
 
 const esRegistro = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-
-/** Lee los datos de un aviso; null si no es de los dos avisos de ruta. */
-export function destinoDe(datos?: unknown): Destino | null {
-  const registro = esRegistro(datos) ? datos : {};
-  const { type, dispatchId } = registro;
-  if (type !== 'route.assigned' && type !== 'route.unassigned') return null;
-  // Un id vacío abriría una pantalla de ruta sin ruta: cuenta como ausente.
-  return { tipo: type, dispatchId: typeof dispatchId === 'string' && dispatchId !== '' ? dispatchId : null };
-}
 
 const textoNoVacio = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 

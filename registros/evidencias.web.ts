@@ -1,24 +1,81 @@
 import type { Operacion } from './cola';
+import {
+  borrarEvidencias,
+  esEvidenciaGuardada,
+  evidenciasGuardadas,
+  existeEvidencia,
+  guardarEvidencia,
+  PREFIJO_DE_EVIDENCIA,
+} from './evidenciasEnNavegador';
+import { nombreDeEvidencia } from './nombreDeEvidencia';
 
-// expo-file-system no existe en el navegador. La compilación web (para probar la
-// app sin teléfono) usa la uri de la captura tal cual (blob:/data:), que vale
-// mientras la página siga abierta; no hay nada que borrar.
-export async function conservar(uri: string, _extension: string): Promise<string> {
-  return uri;
+const TIPOS: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+/** Los nombres que da `conservar`: solo esos se limpian. */
+const NOMBRE_CONSERVADO = /^\d+-[0-9a-z]{6}\.[0-9a-z]+$/;
+/** Lo guardado desde que se abrió la página: puede estar a punto de entrar a la cola. */
+const deEstaPagina = new Set<string>();
+
+/**
+ * En el navegador no hay carpeta de documentos: la captura (blob:/data:) se lee
+ * y sus bytes quedan en IndexedDB, con una dirección que vale también después de
+ * recargar la página. Falla si no quedaron guardados (la pantalla avisa).
+ */
+export async function conservar(uri: string, extension: string): Promise<string> {
+  const captura = await (await fetch(uri)).blob();
+  const bytes = await captura.arrayBuffer();
+  const tipo = captura.type || TIPOS[extension.toLowerCase()] || 'application/octet-stream';
+  const nombre = nombreDeEvidencia(extension);
+  deEstaPagina.add(nombre);
+  return guardarEvidencia(nombre, bytes, tipo);
 }
 
-export async function borrarArchivos(_op: Pick<Operacion, 'fotos' | 'firma'>): Promise<void> {}
+/** Borra los archivos de evidencia de una operación; nunca falla. */
+export async function borrarArchivos(op: Pick<Operacion, 'fotos' | 'firma'>): Promise<void> {
+  const uris = [...(op.fotos ?? []), ...(op.firma ? [op.firma] : [])].map((f) => f.uri);
+  await borrarEvidencias(uris);
+}
 
-// Una uri blob: muere al recargar la página: entonces ya no se puede leer.
+/**
+ * Si el archivo de evidencia sigue en el navegador. Si no se puede saber, cuenta
+ * como que sí: la subida dirá lo que pase. Una captura blob: muere al recargar.
+ */
 export async function existeArchivo(uri: string): Promise<boolean> {
+  if (esEvidenciaGuardada(uri)) {
+    try {
+      return await existeEvidencia(uri);
+    } catch {
+      return true;
+    }
+  }
   try {
-    const respuesta = await fetch(uri);
-    return respuesta.ok;
+    return (await fetch(uri)).ok !== false;
   } catch {
     return false;
   }
 }
 
-export async function limpiarEvidencias(_enUso: ReadonlySet<string>): Promise<number> {
-  return 0;
+/**
+ * Borra de IndexedDB lo que dejó `conservar` y ya ninguna operación nombra
+ * (`enUso`: sus uris), salvo lo guardado desde que se abrió esta página. Da
+ * cuántos borró; nunca falla.
+ */
+export async function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<number> {
+  let guardadas: string[];
+  try {
+    guardadas = await evidenciasGuardadas();
+  } catch {
+    return 0;
+  }
+  const sobran = guardadas.filter((uri) => {
+    const nombre = uri.slice(PREFIJO_DE_EVIDENCIA.length);
+    return NOMBRE_CONSERVADO.test(nombre) && !enUso.has(uri) && !deEstaPagina.has(nombre);
+  });
+  if (sobran.length === 0) return 0;
+  const antes = guardadas.length;
+  await borrarEvidencias(sobran);
+  try {
+    return antes - (await evidenciasGuardadas()).length;
+  } catch {
+    return 0;
+  }
 }

@@ -44,7 +44,7 @@ export const POR_DEFECTO = {
   llave: 'sorvani-demo-llave-publica',
   clienteId: '6f1c2a8e-3b5d-4c7e-9a10-2d4e6f8a0b1c',
   contrasena: 'Conduce-2026',
-  regresos: ['mx.sorvani.conductor:/entrar', 'http://localhost:8081/entrar'],
+  regresos: ['mx.sorvani.conductor:/entrar', 'http://localhost:8081/entrar', 'http://127.0.0.1:8081/entrar'],
   vidaTokenS: 3600,
   vidaCodigoS: 120,
   // Sin margen, como un servidor estricto: la app renueva una sola vez en todo el proceso.

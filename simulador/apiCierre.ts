@@ -2,6 +2,8 @@ import { Hono } from 'hono';
 import { esNumeroONulo, esObjeto, esTextoONulo, fallo, leerObjeto, limpio, type Entorno, type Objeto } from './comun';
 import { NO_ES_TU_PARADA, RUTA_SIN_INICIAR } from './apiRutas';
 import { leerFormulario, limiteDeSubida, recibirImagen } from './archivos';
+import { anotar } from './bitacora';
+import { cortarEvidencia } from './fallas';
 import type { Motivo, Mundo, RutaSim } from './mundo';
 import { aParada, estaAbierta, paradaVisible } from './registros';
 
@@ -55,7 +57,7 @@ function evidenciaFaltante(ruta: RutaSim, cuerpo: Objeto, ev: Objeto): string | 
 export function rutasDeCierre(mundo: Mundo): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
-  app.post('/paradas/:id/evidencia', limiteDeSubida(mundo), async (c) => {
+  app.post('/paradas/:id/evidencia', cortarEvidencia(mundo), limiteDeSubida(mundo), async (c) => {
     const persona = c.get('persona');
     const hallada = paradaVisible(mundo, persona, c.get('orgId'), c.req.param('id'));
     if (!hallada) return fallo(c, 404, 'parada_no_encontrada', NO_ES_TU_PARADA);
@@ -79,11 +81,25 @@ export function rutasDeCierre(mundo: Mundo): Hono<Entorno> {
     if (problema) return fallo(c, 400, 'cierre_invalido', problema);
     // Un cierre que ya surtió efecto se acepta otra vez sin cambios: la prueba de entrega
     // que llegó al servidor nunca debe volver al conductor como rechazada.
-    if (parada.status === cuerpo.outcome) return c.json(aParada(parada));
+    const ev = cuerpo.evidence as Objeto;
+    const anotarCierre = (repetido: boolean) =>
+      anotar(mundo, {
+        tipo: 'cierre',
+        rutaId: ruta.id,
+        paradaId: parada.id,
+        conductorId: persona.id,
+        repetido,
+        outcome: cuerpo.outcome as string,
+        photoPaths: [...(ev.photoPaths as string[])],
+        signaturePath: typeof ev.signaturePath === 'string' ? ev.signaturePath : null,
+      });
+    if (parada.status === cuerpo.outcome) {
+      anotarCierre(true);
+      return c.json(aParada(parada));
+    }
     if (!estaAbierta(parada)) return fallo(c, 409, 'parada_cerrada', 'Esta parada ya se cerró.');
     if (ruta.status !== 'IN_PROGRESS') return fallo(c, 409, 'ruta_no_en_curso', RUTA_SIN_INICIAR);
 
-    const ev = cuerpo.evidence as Objeto;
     const rutas = [...(ev.photoPaths as string[]), ...(typeof ev.signaturePath === 'string' ? [ev.signaturePath] : [])];
     const archivos = rutas.map((p) => mundo.recibido.archivos.get(p));
     if (archivos.some((a) => !a || a.paradaId !== parada.id || a.conductorId !== persona.id)) {
@@ -110,6 +126,7 @@ export function rutasDeCierre(mundo: Mundo): Hono<Entorno> {
       archivos: archivos.filter((a) => a !== undefined),
       recibidoAt: mundo.ahora(),
     });
+    anotarCierre(false);
     return c.json(aParada(parada));
   });
 

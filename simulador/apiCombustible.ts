@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { fallo, nuevoId, type Entorno } from './comun';
 import { leerFormulario, limiteDeSubida, recibirImagen } from './archivos';
+import { anotar } from './bitacora';
 import type { Mundo, TicketSim } from './mundo';
 import { aTicket, aUnidad, unidadesDe } from './registros';
 
@@ -44,7 +45,10 @@ export function rutasDeCombustible(mundo: Mundo): Hono<Entorno> {
     if (!clave || clave.length > MAX_CLAVE) return fallo(c, 400, 'falta_clave_de_intento', 'Falta la clave del intento.');
     // Un reintento del mismo ticket responde con el que ya existe y no crea otro.
     const previo = mundo.datos.tickets.find((t) => t.conductorId === persona.id && t.attemptKey === clave);
-    if (previo) return c.json({ id: previo.id, status: previo.status }, 200);
+    if (previo) {
+      anotar(mundo, { tipo: 'ticket', ticketId: previo.id, attemptKey: clave, conductorId: persona.id, repetido: true });
+      return c.json({ id: previo.id, status: previo.status }, 200);
+    }
 
     const unidad = campos.vehicleId === undefined ? undefined : unidadesDe(mundo, persona, orgId).find((u) => u.id === campos.vehicleId);
     if (campos.vehicleId !== undefined && !unidad) return fallo(c, 422, 'unidad_desconocida', 'Esa unidad no está asignada a ti.');
@@ -76,6 +80,7 @@ export function rutasDeCombustible(mundo: Mundo): Hono<Entorno> {
       unidad.odometerKm = odometro;
     }
     mundo.recibido.tickets.push({ ticketId: ticket.id, conductorId: persona.id, attemptKey: clave, campos, archivo, recibidoAt: mundo.ahora() });
+    anotar(mundo, { tipo: 'ticket', ticketId: ticket.id, attemptKey: clave, conductorId: persona.id, repetido: false });
     return c.json({ id: ticket.id, status: ticket.status }, 201);
   });
 

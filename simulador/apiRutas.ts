@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { anotar } from './bitacora';
 import { fallo, leerObjeto, type Entorno } from './comun';
 import type { Mundo } from './mundo';
 import { aDetalle, aParada, aResumen, estaAbierta, jornada, paradaVisible, rutaVisible } from './registros';
@@ -24,9 +25,11 @@ export function rutasDeJornada(mundo: Mundo): Hono<Entorno> {
     const ruta = rutaVisible(mundo, c.get('persona'), c.get('orgId'), c.req.param('id'));
     if (!ruta) return fallo(c, 404, 'ruta_no_encontrada', NO_ES_TU_RUTA);
     if (ruta.status === 'COMPLETED') return fallo(c, 409, 'ruta_terminada', 'Esta ruta ya se terminó.');
+    const repetido = ruta.status === 'IN_PROGRESS';
     if (ruta.status === 'ASSIGNED' || ruta.status === 'PLANNED') ruta.status = 'IN_PROGRESS';
     // Repetir el inicio de una ruta en curso no cambia nada: la app reintenta si se perdió la respuesta.
     if (ruta.status !== 'IN_PROGRESS') return fallo(c, 409, 'ruta_no_iniciable', 'Esta ruta no se puede iniciar.');
+    anotar(mundo, { tipo: 'inicio', rutaId: ruta.id, conductorId: c.get('persona').id, repetido });
     return c.json(aResumen(mundo, ruta));
   });
 
@@ -35,7 +38,10 @@ export function rutasDeJornada(mundo: Mundo): Hono<Entorno> {
     if (cuerpo instanceof Response) return cuerpo;
     const ruta = rutaVisible(mundo, c.get('persona'), c.get('orgId'), c.req.param('id'));
     if (!ruta) return fallo(c, 404, 'ruta_no_encontrada', NO_ES_TU_RUTA);
-    if (ruta.status === 'COMPLETED') return c.json(aResumen(mundo, ruta));
+    if (ruta.status === 'COMPLETED') {
+      anotar(mundo, { tipo: 'fin', rutaId: ruta.id, conductorId: c.get('persona').id, repetido: true });
+      return c.json(aResumen(mundo, ruta));
+    }
     if (ruta.status !== 'IN_PROGRESS') return fallo(c, 409, 'ruta_no_iniciada', 'La ruta todavía no se inicia.');
     const abiertas = ruta.stops.filter(estaAbierta).length;
     if (abiertas > 0) {
@@ -47,6 +53,7 @@ export function rutasDeJornada(mundo: Mundo): Hono<Entorno> {
     }
     ruta.status = 'COMPLETED';
     ruta.finishedAt = mundo.ahora();
+    anotar(mundo, { tipo: 'fin', rutaId: ruta.id, conductorId: c.get('persona').id, repetido: false });
     return c.json(aResumen(mundo, ruta));
   });
 
@@ -57,9 +64,15 @@ export function rutasDeJornada(mundo: Mundo): Hono<Entorno> {
     if (!hallada) return fallo(c, 404, 'parada_no_encontrada', NO_ES_TU_PARADA);
     const { ruta, parada } = hallada;
     if (!estaAbierta(parada)) return fallo(c, 409, 'parada_cerrada', 'Esta parada ya se cerró.');
-    if (parada.status === 'ARRIVED') return c.json(aParada(parada));
+    const llegada = (repetido: boolean) =>
+      anotar(mundo, { tipo: 'llegada', rutaId: ruta.id, paradaId: parada.id, conductorId: c.get('persona').id, repetido });
+    if (parada.status === 'ARRIVED') {
+      llegada(true);
+      return c.json(aParada(parada));
+    }
     if (ruta.status !== 'IN_PROGRESS') return fallo(c, 409, 'ruta_no_en_curso', RUTA_SIN_INICIAR);
     parada.status = 'ARRIVED';
+    llegada(false);
     return c.json(aParada(parada));
   });
 

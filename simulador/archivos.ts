@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
 import { fallo, type Ctx, type Entorno } from './comun';
+import { medidasDeImagen } from './imagenes';
 import type { ArchivoRecibido, Mundo } from './mundo';
 
 /** Subidas multiparte: solo imágenes JPEG o PNG de verdad, hasta el tamaño configurado. */
@@ -87,14 +88,18 @@ export async function recibirImagen(
   if (!firma || !firma.bytes.every((b, i) => bytes[i] === b)) {
     return fallo(c, 415, 'archivo_no_imagen', 'El archivo no es una imagen JPEG o PNG.');
   }
+  const medidas = medidasDeImagen(bytes, firma.tipo);
   const archivo: ArchivoRecibido = {
     path: `evidencias/${randomUUID()}.${firma.ext}`,
     paradaId: dueno.paradaId,
     conductorId: dueno.conductorId,
     nombre: parte.name,
     tipo: firma.tipo,
+    tipoDeclarado: parte.type,
     bytes: bytes.length,
     sha256: createHash('sha256').update(bytes).digest('hex'),
+    ancho: medidas?.ancho ?? null,
+    alto: medidas?.alto ?? null,
     recibidoAt: mundo.ahora(),
   };
   mundo.recibido.archivos.set(archivo.path, archivo);

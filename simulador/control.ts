@@ -18,6 +18,8 @@ export function recibidoEnJson(mundo: Mundo) {
     ),
     dispositivos: [...recibido.dispositivos].map(([token, d]) => ({ token, ...d })),
     eventosDispositivo: recibido.eventosDispositivo,
+    eventos: recibido.eventos,
+    sesiones: recibido.sesiones,
   };
 }
 
@@ -42,7 +44,7 @@ export function rutasDeControl(mundo: Mundo): Hono<Entorno> {
   app.post('/fallas', async (c) => {
     const cuerpo = await leerObjeto(c);
     if (cuerpo instanceof Response) return cuerpo;
-    const { latenciaMs, responder, sinConexion } = cuerpo;
+    const { latenciaMs, responder, sinConexion, cortarEvidencia } = cuerpo;
     if (latenciaMs !== undefined) {
       if (!Number.isInteger(latenciaMs) || (latenciaMs as number) < 0) return fallo(c, 400, 'falla_invalida', 'latenciaMs no es válida.');
       mundo.fallas.latenciaMs = latenciaMs as number;
@@ -60,16 +62,24 @@ export function rutasDeControl(mundo: Mundo): Hono<Entorno> {
         code: typeof r.code === 'string' ? r.code : undefined,
         message: typeof r.message === 'string' ? r.message : undefined,
         alcance,
+        // Solo las peticiones cuya dirección termina así (p. ej. "/posiciones", "/paradas/pa-1/cierre").
+        camino: typeof r.camino === 'string' && r.camino ? r.camino : undefined,
       });
     }
     if (sinConexion !== undefined) {
       mundo.fallas.sinConexion = sinConexion === true ? Infinity : Number.isInteger(sinConexion) ? (sinConexion as number) : 0;
     }
+    if (cortarEvidencia !== undefined) {
+      if (cortarEvidencia !== null && (!Number.isInteger(cortarEvidencia) || (cortarEvidencia as number) < 1)) {
+        return fallo(c, 400, 'falla_invalida', 'cortarEvidencia es la subida (1, 2, …) que se corta, o null.');
+      }
+      mundo.fallas.cortarEvidencia = cortarEvidencia === null ? null : { en: cortarEvidencia as number, vistas: 0 };
+    }
     return c.json({ ...mundo.fallas, sinConexion: mundo.fallas.sinConexion === Infinity ? true : mundo.fallas.sinConexion });
   });
 
   app.delete('/fallas', (c) => {
-    mundo.fallas = { latenciaMs: 0, respuestas: [], sinConexion: 0 };
+    mundo.fallas = { latenciaMs: 0, respuestas: [], sinConexion: 0, cortarEvidencia: null };
     return c.json({ ok: true });
   });
 

@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { sinRepetidos } from './autorizar';
 import type { Ctx, Entorno } from './comun';
 import { leerJwt } from './jwt';
+import { anotarSesion } from './bitacora';
 import type { Mundo } from './mundo';
 import { abrirSesion, aleatorio, bearer, cerrarSesion, personaPorId, respuestaDeTokens } from './sesiones';
 
@@ -36,7 +37,7 @@ function canjearCodigo(mundo: Mundo, c: Ctx, p: Map<string, string>): Response {
   if (!guardado) return error(c, 400, 'invalid_grant', 'El código no es válido.');
   if (guardado.usado) {
     // Un código canjeado dos veces pudo haber sido robado: se cierra lo que abrió.
-    cerrarSesion(mundo, guardado.sesionId);
+    cerrarSesion(mundo, guardado.sesionId, 'reuso_de_codigo');
     return error(c, 400, 'invalid_grant', 'El código ya se usó.');
   }
   guardado.usado = true;
@@ -75,11 +76,12 @@ function renovar(mundo: Mundo, c: Ctx, p: Map<string, string>): Response {
     // Dos clientes de la app pueden renovar con el mismo token a la vez: dentro del margen
     // reciben el token vigente. Fuera de él, el reúso cierra ese inicio de sesión.
     if (!enGracia || !hijo || hijo.rotadoAt !== null || !guardado.hijo) {
-      cerrarSesion(mundo, sesion.id);
+      cerrarSesion(mundo, sesion.id, 'reuso_de_renovacion');
       return error(c, 400, 'invalid_grant', 'El token de renovación ya se usó; la sesión se cerró.');
     }
     siguiente = guardado.hijo;
   }
+  anotarSesion(mundo, { accion: 'renovada', sesionId: sesion.id, conductorId: persona.id });
   c.header('cache-control', 'no-store');
   return c.json(respuestaDeTokens(mundo, persona, sesion.id, siguiente));
 }
@@ -124,7 +126,7 @@ export function rutasDeCuentas(mundo: Mundo): Hono<Entorno> {
       if (sesion.personaId !== sub) continue;
       const esEsta = sesion.id === sid;
       if (alcance === 'global' || (alcance === 'local' && esEsta) || (alcance === 'others' && !esEsta)) {
-        sesion.activa = false;
+        cerrarSesion(mundo, sesion.id, 'salida');
       }
     }
     return c.body(null, 204);

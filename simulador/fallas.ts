@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { anotar } from './bitacora';
 import type { Entorno } from './comun';
 import type { Alcance, Mundo } from './mundo';
 
@@ -18,7 +19,10 @@ export function aplicarFallas(mundo: Mundo, alcance: Exclude<Alcance, 'todo'>): 
       c.env.incoming.socket.destroy();
       return new Response(null, { status: 204 });
     }
-    const i = fallas.respuestas.findIndex((r) => r.alcance === 'todo' || r.alcance === alcance);
+    const camino = c.req.path;
+    const i = fallas.respuestas.findIndex(
+      (r) => (r.alcance === 'todo' || r.alcance === alcance) && (r.camino === undefined || camino.endsWith(r.camino)),
+    );
     if (i >= 0) {
       const forzada = fallas.respuestas[i];
       forzada.restantes -= 1;
@@ -27,6 +31,26 @@ export function aplicarFallas(mundo: Mundo, alcance: Exclude<Alcance, 'todo'>): 
         { code: forzada.code ?? `falla_${forzada.status}`, message: forzada.message ?? 'Falla simulada del servidor.' },
         forzada.status as ContentfulStatusCode,
       );
+    }
+    await next();
+  };
+}
+
+/**
+ * Corta a media subida la n-ésima subida de evidencia desde que se pidió: el socket
+ * se cierra antes de leer el archivo, así que el servidor no guarda nada de ella.
+ */
+export function cortarEvidencia(mundo: Mundo): MiddlewareHandler<Entorno> {
+  return async (c, next) => {
+    const corte = mundo.fallas.cortarEvidencia;
+    if (corte) {
+      corte.vistas += 1;
+      if (corte.vistas === corte.en) {
+        mundo.fallas.cortarEvidencia = null;
+        anotar(mundo, { tipo: 'subida_cortada', paradaId: c.req.param('id') ?? '', conductorId: c.get('persona').id, repetido: false });
+        c.env.incoming.socket.destroy();
+        return new Response(null, { status: 204 });
+      }
     }
     await next();
   };

@@ -1,4 +1,5 @@
 import type { Ajustes } from './ajustes';
+import type { EventoAceptado, EventoDeSesion } from './bitacora';
 import { crearDatos } from './datos';
 
 /** Estado en memoria del simulador: datos de la empresa, cuentas, lo recibido y las fallas. */
@@ -99,8 +100,13 @@ export interface ArchivoRecibido {
   conductorId: string;
   nombre: string;
   tipo: string;
+  /** El tipo tal como lo declaró la parte del formulario. */
+  tipoDeclarado: string;
   bytes: number;
   sha256: string;
+  /** Medidas leídas de la cabecera JPEG/PNG; null si no traía una legible. */
+  ancho: number | null;
+  alto: number | null;
   recibidoAt: number;
 }
 
@@ -112,6 +118,10 @@ export interface Recibido {
   posiciones: Map<string, Map<number, { conductorId: string; posicion: unknown }>>;
   dispositivos: Map<string, { conductorId: string; platform: string }>;
   eventosDispositivo: { accion: 'registro' | 'baja'; conductorId: string; token: string; platform: string | null; at: number }[];
+  /** Inicios, llegadas, fines, cierres y tickets aceptados, en orden; los repetidos marcados. */
+  eventos: EventoAceptado[];
+  /** Sesiones abiertas, renovadas y cerradas (sin tokens). */
+  sesiones: EventoDeSesion[];
 }
 
 export interface SolicitudDeEntrada {
@@ -158,9 +168,11 @@ export type Alcance = 'api' | 'cuentas' | 'todo';
 
 export interface Fallas {
   latenciaMs: number;
-  respuestas: { restantes: number; status: number; code?: string; message?: string; alcance: Alcance }[];
+  respuestas: { restantes: number; status: number; code?: string; message?: string; alcance: Alcance; camino?: string }[];
   /** Peticiones que se cortan sin respuesta, como sin señal (Infinity hasta que se quite). */
   sinConexion: number;
+  /** Corta la conexión de la n-ésima subida de evidencia desde que se pidió (una vez). */
+  cortarEvidencia: { en: number; vistas: number } | null;
 }
 
 export interface Mundo {
@@ -174,9 +186,9 @@ export interface Mundo {
 
 function vacios(): Pick<Mundo, 'recibido' | 'cuentas' | 'fallas'> {
   return {
-    recibido: { archivos: new Map(), cierres: [], tickets: [], posiciones: new Map(), dispositivos: new Map(), eventosDispositivo: [] },
+    recibido: { archivos: new Map(), cierres: [], tickets: [], posiciones: new Map(), dispositivos: new Map(), eventosDispositivo: [], eventos: [], sesiones: [] },
     cuentas: { solicitudes: new Map(), codigos: new Map(), sesiones: new Map(), refresh: new Map(), emitidos: new Set(), vencidos: new Set() },
-    fallas: { latenciaMs: 0, respuestas: [], sinConexion: 0 },
+    fallas: { latenciaMs: 0, respuestas: [], sinConexion: 0, cortarEvidencia: null },
   };
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
+import { anotarSesion, type MotivoDeCierreDeSesion } from './bitacora';
 import { fallo, type Entorno } from './comun';
 import { firmarJwt, leerJwt } from './jwt';
 import type { Mundo, Persona } from './mundo';
@@ -45,12 +46,15 @@ export function abrirSesion(mundo: Mundo, persona: Persona): { sesionId: string;
   const refresh = aleatorio();
   mundo.cuentas.sesiones.set(sesionId, { id: sesionId, personaId: persona.id, activa: true });
   mundo.cuentas.refresh.set(refresh, { sesionId, rotadoAt: null, hijo: null });
+  anotarSesion(mundo, { accion: 'abierta', sesionId, conductorId: persona.id });
   return { sesionId, refresh };
 }
 
-export function cerrarSesion(mundo: Mundo, sesionId: string | null): void {
+export function cerrarSesion(mundo: Mundo, sesionId: string | null, motivo: MotivoDeCierreDeSesion): void {
   const sesion = sesionId ? mundo.cuentas.sesiones.get(sesionId) : undefined;
-  if (sesion) sesion.activa = false;
+  if (!sesion?.activa) return;
+  sesion.activa = false;
+  anotarSesion(mundo, { accion: 'cerrada', sesionId: sesion.id, conductorId: sesion.personaId, motivo });
 }
 
 export function personaPorId(mundo: Mundo, id: string): Persona | undefined {

@@ -1,20 +1,118 @@
-// En el navegador no hay rastreo en segundo plano: el permiso de fondo cuenta
-// como no dado, así iniciarRastreo anuncia sin_permiso en vez de fallar.
+// En el navegador no hay tarea en segundo plano: mientras la página está abierta
+// y el rastreo encendido, navigator.geolocation.watchPosition da las lecturas y
+// aquí se juntan y se entregan en lotes, al ritmo del modo, al mismo manejador de
+// la tarea que en el teléfono (guarda, topa y envía el mismo código). Con la
+// página cerrada no se rastrea.
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
 import type { AjustesDeRastreo, Coordenadas, Entrega } from './plataforma';
+import type { Lectura } from './posiciones';
 
 export type { AjustesDeRastreo, Coordenadas, Entrega } from './plataforma';
 
-export async function iniciarActualizaciones(_tarea: string, _ajustes: AjustesDeRastreo): Promise<void> {
-  throw new Error('El rastreo en segundo plano no está disponible en el navegador.');
+type Manejador = (entrega: Entrega) => Promise<void>;
+
+interface Vigilancia {
+  tarea: string;
+  ajustes: AjustesDeRastreo;
+  idDeGeo: number;
+  reloj: ReturnType<typeof setInterval>;
+  lote: Lectura[];
+  /** La última lectura aceptada y cuándo llegó (reloj de la página). */
+  ultima: { lectura: Lectura; llegoAt: number } | null;
 }
 
-export async function detenerActualizaciones(_tarea: string): Promise<void> {}
+const manejadores = new Map<string, Manejador>();
+let vigilancia: Vigilancia | null = null;
 
-export async function actualizacionesIniciadas(_tarea: string): Promise<boolean> {
-  return false;
+const geolocalizacion = (): Geolocation | null =>
+  typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+
+/** Distancia en metros entre dos lecturas (haversine). */
+function metrosEntre(a: Lectura, b: Lectura): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.coords.latitude - a.coords.latitude) * rad;
+  const dLon = (b.coords.longitude - a.coords.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.coords.latitude * rad) * Math.cos(b.coords.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function aLectura(p: GeolocationPosition): Lectura {
+  const c = p.coords;
+  return {
+    coords: {
+      latitude: c.latitude,
+      longitude: c.longitude,
+      accuracy: c.accuracy,
+      altitude: c.altitude,
+      heading: c.heading,
+      speed: c.speed,
+    },
+    timestamp: p.timestamp,
+  };
+}
+
+/** Entrega lo juntado al manejador de la tarea; un lote vacío no se entrega. */
+function entregar(v: Vigilancia): void {
+  if (v.lote.length === 0) return;
+  const lecturas = v.lote;
+  v.lote = [];
+  const manejar = manejadores.get(v.tarea);
+  if (!manejar) return;
+  manejar({ error: null, lecturas }).catch((error: unknown) => {
+    console.warn('[gps] No se pudieron guardar las posiciones del navegador.', error);
+  });
+}
+
+function alLeer(v: Vigilancia, posicion: GeolocationPosition): void {
+  if (vigilancia !== v) return;
+  const lectura = aLectura(posicion);
+  const ahora = Date.now();
+  // Los mismos mínimos que en el teléfono: tiempo y distancia desde la última aceptada.
+  if (v.ultima) {
+    if (ahora - v.ultima.llegoAt < v.ajustes.cadaMs) return;
+    if (v.ajustes.metros > 0 && metrosEntre(v.ultima.lectura, lectura) < v.ajustes.metros) return;
+  }
+  v.ultima = { lectura, llegoAt: ahora };
+  v.lote.push(lectura);
+}
+
+function soltar(v: Vigilancia): void {
+  geolocalizacion()?.clearWatch(v.idDeGeo);
+  clearInterval(v.reloj);
+  // Lo ya leído no se pierde: sale en una última entrega.
+  entregar(v);
+}
+
+/** Arranca (o vuelve a arrancar con otros ajustes) las lecturas de la página para la tarea. */
+export async function iniciarActualizaciones(tarea: string, ajustes: AjustesDeRastreo): Promise<void> {
+  const geo = geolocalizacion();
+  if (!geo) throw new Error('Este navegador no da la ubicación.');
+  const anterior = vigilancia;
+  vigilancia = null;
+  if (anterior) soltar(anterior);
+  const v: Vigilancia = { tarea, ajustes, idDeGeo: 0, reloj: setInterval(() => entregar(v), ajustes.entregaCadaMs), lote: [], ultima: null };
+  vigilancia = v;
+  v.idDeGeo = geo.watchPosition(
+    (p) => alLeer(v, p),
+    // Sin lectura por un rato (túnel, sin GPS) no es un error de la ruta: se sigue esperando.
+    () => {},
+    { enableHighAccuracy: ajustes.precision === 'alta', maximumAge: 0 },
+  );
+}
+
+export async function detenerActualizaciones(tarea: string): Promise<void> {
+  const v = vigilancia;
+  if (!v || v.tarea !== tarea) return;
+  vigilancia = null;
+  soltar(v);
+}
+
+export async function actualizacionesIniciadas(tarea: string): Promise<boolean> {
+  return vigilancia?.tarea === tarea;
 }
 
 export async function permisoConLaAppAbierta(pedir: boolean): Promise<boolean> {
@@ -24,8 +122,14 @@ export async function permisoConLaAppAbierta(pedir: boolean): Promise<boolean> {
   return r.granted;
 }
 
+/**
+ * El navegador no tiene un permiso aparte para el fondo: rastrea mientras la
+ * página está abierta si dio la ubicación. Sin geolocalización, o sin ese
+ * permiso, cuenta como no dado.
+ */
 export async function permisoEnSegundoPlano(_pedir: boolean): Promise<boolean> {
-  return false;
+  if (!geolocalizacion()) return false;
+  return (await Location.getForegroundPermissionsAsync()).granted;
 }
 
 // El navegador pregunta el permiso él mismo; sin geolocalización, no hay lectura.
@@ -45,4 +149,6 @@ export function appActiva(): boolean {
   return AppState.currentState === 'active';
 }
 
-export function definirTarea(_tarea: string, _manejar: (entrega: Entrega) => Promise<void>): void {}
+export function definirTarea(tarea: string, manejar: (entrega: Entrega) => Promise<void>): void {
+  manejadores.set(tarea, manejar);
+}

@@ -4,7 +4,7 @@ import { leerAjustes, origenesWeb, POR_DEFECTO } from '../ajustes';
 test('sin variables se usan los valores de la demo y un secreto al azar por arranque', () => {
   const a = leerAjustes({});
   expect(a).toMatchObject({ puerto: 4010, llave: POR_DEFECTO.llave, clienteId: POR_DEFECTO.clienteId, control: true });
-  expect(a.regresos).toEqual(['mx.sorvani.conductor:/entrar', 'http://localhost:8081/entrar']);
+  expect(a.regresos).toEqual(['mx.sorvani.conductor:/entrar', 'http://localhost:8081/entrar', 'http://127.0.0.1:8081/entrar']);
   // Sin margen de reúso: dos renovaciones con el mismo token cierran la sesión.
   expect(a.graciaReusoS).toBe(0);
   expect(a.secretoJwt).not.toBe(leerAjustes({}).secretoJwt);

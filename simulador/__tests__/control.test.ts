@@ -89,3 +89,12 @@ test('sin control activado, las rutas de control no existen', async () => {
     await otro.cerrar();
   }
 });
+
+test('una respuesta forzada con camino solo alcanza a esa dirección', async () => {
+  await control('/fallas', { responder: { status: 422, veces: 1, camino: '/paradas/pa-0187-1/llegada', message: 'No.' } });
+  await mariana.post('/rutas/rt-0187/iniciar');
+  expect((await mariana.get('/yo')).status).toBe(200);
+  expect((await mariana.post('/paradas/pa-0187-2/llegada')).status).toBe(200);
+  expect(await mariana.post('/paradas/pa-0187-1/llegada')).toMatchObject({ status: 422, cuerpo: { message: 'No.' } });
+  expect((await mariana.post('/paradas/pa-0187-1/llegada')).status).toBe(200);
+});

@@ -1,0 +1,3 @@
+import { PantallaNoEncontrada } from '../visual/NoEncontrada';
+
+export default PantallaNoEncontrada;
