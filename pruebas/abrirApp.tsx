@@ -3,15 +3,15 @@
 // de expo-* (ver pantallas/jornada/__tests__/Jornada.test.tsx).
 import { router, type Href } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
-import { useEffect, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { Navegacion } from '../app/_layout';
 import type { Dependencias } from '../estado/dependencias';
-import { ProveedorDeApp, useApp, type ValorDeApp } from '../estado/proveedor';
+import { ProveedorDeApp } from '../estado/proveedor';
 import type { FuncionHttp } from '../servidor/http';
 import type { Rastreo } from '../ubicacion/rastreo';
-import { CONFIG } from './falsos/proveedor';
+import { CONFIG, orillaFalsa, sondaDeApp } from './falsos/proveedor';
 import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from './falsos/shell';
 
 const marcador = (texto: string) =>
@@ -79,24 +79,11 @@ export function abrirApp({ pantallas = {}, rastreo, respuestas = {}, sesion = se
     almacen,
     pedir,
     nuevoId: () => `op-${++n}`,
-    estadoDelRastreo: gps.estadoDelRastreo,
-    alCambiarElRastreo: gps.alCambiarElRastreo,
-    aplicarModoPendiente: gps.aplicarModoPendiente,
-    olvidarPosiciones: gps.olvidarPosiciones,
-    enviarPendientes: gps.enviarPendientes,
+    ...orillaFalsa(gps, red, frente),
     prepararAvisos: async () => null,
-    alReportarLaRed: red.alReportarLaRed,
-    alVolverAlFrente: frente.alVolverAlFrente,
     ...(typeof extra === 'function' ? extra({ srv, gps, red, frente, almacen }) : extra),
   };
-  const visto: { app: ValorDeApp | null } = { app: null };
-  function Sonda() {
-    const app = useApp();
-    useEffect(() => {
-      visto.app = app;
-    });
-    return null;
-  }
+  const { Sonda, app } = sondaDeApp();
   function Raiz() {
     return (
       <ProveedorDeApp dependencias={deps}>
@@ -110,7 +97,7 @@ export function abrirApp({ pantallas = {}, rastreo, respuestas = {}, sesion = se
   /** Peticiones que llegaron al servidor con esa ruta ("GET /jornada"). */
   const cuantas = (ruta: string) => srv.rutas().filter((r) => r === ruta).length;
   const ir = (ruta: string) => act(() => router.push(ruta as Href));
-  return { ...vista, srv, gps, red, frente, almacen, retener, cuantas, ir, app: () => visto.app! };
+  return { ...vista, srv, gps, red, frente, almacen, retener, cuantas, ir, app };
 }
 
 export type AppAbierta = ReturnType<typeof abrirApp>;
