@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-android/*', 'dist-web/*', 'node_modules/*', '.expo/*'],
+    ignores: ['dist-android/*', 'dist-web/*', 'dist-demo/*', 'node_modules/*', '.expo/*'],
   },
 ]);

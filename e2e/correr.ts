@@ -8,7 +8,8 @@ import type { Browser } from 'playwright-core';
 import { POR_DEFECTO } from '../simulador/ajustes';
 import { iniciarSimulador } from '../simulador/servidor';
 import { construirWeb } from './construir';
-import { ESCENARIOS as TODOS, type Entorno, type Escenario } from './escenarios';
+import type { Entorno, Escenario } from './comun';
+import { ESCENARIOS as TODOS } from './escenarios';
 import { servirCarpeta } from './estatico';
 import { abrirChromium, rutaDeChromium } from './navegador';
 

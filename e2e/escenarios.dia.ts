@@ -6,16 +6,13 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import type { Entorno, Escenario } from './escenarios';
-
-// escenarios.ts importa este archivo: sus valores se leen al correr, no al cargar.
-const base = () => import('./escenarios');
+import { comprobar, type Entorno, type Escenario } from './comun';
+import { entrarEnLaVentana } from './entrarEnLaWeb';
 
 const RESULTADOS = resolve(__dirname, 'resultados');
 const PREFIJO_DE_CAPTURA = 'dia-';
 const MARIANA = 'usr-mariana';
 const JORGE = 'usr-jorge';
-const RUTA = 'rt-0187';
 const UNIDAD = 'Nissan NP300 · 52-AB-3K';
 const parada = (n: number) => `pa-0187-${n}`;
 const NOMBRES = ['', 'Farmacia del Valle Narvarte', 'Farmacia del Valle Del Valle', 'Farmacia del Valle Coyoacán', 'Farmacia del Valle Portales', 'Farmacia del Valle Álamos'];
@@ -25,9 +22,6 @@ const RECHAZO = 'La oficina ya no recibe entregas en esta farmacia.';
 // Cada paso sobre Insurgentes: ~220 m, más que los 40 m del modo activo.
 const LUGAR = (i: number) => ({ latitude: 19.38 + i * 0.002, longitude: -99.165, accuracy: 10 });
 
-function comprobar(condicion: unknown, mensaje: string): asserts condicion {
-  if (!condicion) throw new Error(mensaje);
-}
 
 interface Archivo {
   path: string;
@@ -225,16 +219,7 @@ async function servirLaAppSinRed(contexto: BrowserContext, web: string): Promise
 }
 
 async function entrarCon(pagina: Page, entorno: Entorno, correo: string, saludo: string): Promise<void> {
-  const { BOTON_DE_ENTRADA } = await base();
-  const entrada = pagina.getByRole('button', { name: BOTON_DE_ENTRADA });
-  await entrada.waitFor({ timeout: 30_000 });
-  const [ventana] = await Promise.all([pagina.waitForEvent('popup'), entrada.click()]);
-  await ventana.getByLabel('Correo electrónico').fill(correo);
-  await ventana.getByLabel('Contraseña').fill(entorno.contrasena);
-  await Promise.all([
-    ventana.waitForEvent('close', { timeout: 20_000 }),
-    ventana.getByRole('button', { name: 'Entrar', exact: true }).click(),
-  ]);
+  await entrarEnLaVentana(pagina, entorno.contrasena, correo);
   await visible(pagina, saludo).waitFor({ timeout: 20_000 });
 }
 

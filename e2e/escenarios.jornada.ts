@@ -2,15 +2,9 @@
 // un registro no aceptado que se reintenta, cambio de organización y salida.
 import type { Locator, Page } from 'playwright-core';
 
-import type { Entorno, Escenario } from './escenarios';
+import { BOTON_DE_ENTRADA, comprobar, type Entorno, type Escenario } from './comun';
+import { entrarEnLaVentana } from './entrarEnLaWeb';
 import { jpegGris } from './imagenes';
-
-// escenarios.ts importa este archivo: sus valores se leen al correr, no al cargar.
-const base = () => import('./escenarios');
-
-function comprobar(condicion: unknown, mensaje: string): asserts condicion {
-  if (!condicion) throw new Error(mensaje);
-}
 
 const MARIANA = 'usr-mariana';
 const UNIDAD = 'Nissan NP300 · 52-AB-3K';
@@ -57,19 +51,9 @@ const boton = (pagina: Page, nombre: string): Locator =>
 
 /** Simulador como nuevo, y entrada de Mariana hasta la jornada. */
 async function entrar(pagina: Page, entorno: Entorno): Promise<void> {
-  const { BOTON_DE_ENTRADA, CORREO } = await base();
   await control(entorno, '/reiniciar');
   await pagina.goto(`${entorno.web}/`);
-  const [ventana] = await Promise.all([
-    pagina.waitForEvent('popup'),
-    pagina.getByRole('button', { name: BOTON_DE_ENTRADA }).click(),
-  ]);
-  await ventana.getByLabel('Correo electrónico').fill(CORREO);
-  await ventana.getByLabel('Contraseña').fill(entorno.contrasena);
-  await Promise.all([
-    ventana.waitForEvent('close', { timeout: 20_000 }),
-    ventana.getByRole('button', { name: 'Entrar', exact: true }).click(),
-  ]);
+  await entrarEnLaVentana(pagina, entorno.contrasena);
   await boton(pagina, 'Ajustes').waitFor({ timeout: 20_000 });
 }
 
@@ -189,7 +173,6 @@ const organizacionYSalida: Escenario = {
   captura: 'jornada-4-organizacion-y-salida.png',
   async correr(pagina, entorno) {
     await conLimpieza(entorno, async () => {
-      const { BOTON_DE_ENTRADA } = await base();
       await entrar(pagina, entorno);
       await boton(pagina, 'Ajustes').click();
       await boton(pagina, 'Cambiar de organización').click();

@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { construirWeb } from './construir';
-import { BOTON_DE_ENTRADA, comprobar, CORREO, TITULO_DE_INICIO, type Escenario } from './escenarios';
+import { BOTON_DE_ENTRADA, comprobar, type Escenario } from './comun';
+import { entrarEnLaVentana, esperarInicio } from './entrarEnLaWeb';
 import { servirCarpeta } from './estatico';
 
 const LEMA = 'Tu ruta del día, parada por parada.';
@@ -168,18 +169,8 @@ const sinWebGL: Escenario = {
     comprobar(deLaPaleta(centro) > 0.5, 'la ilustración fija no se ve en el centro');
     await pagina.screenshot({ path: join(__dirname, 'resultados', '8a-sin-webgl-portada.png') }).catch(() => {});
 
-    const [ventana] = await Promise.all([
-      pagina.waitForEvent('popup'),
-      pagina.getByRole('button', { name: BOTON_DE_ENTRADA }).click(),
-    ]);
-    await ventana.getByRole('heading', { name: 'Entrar a Sorvani' }).waitFor();
-    await ventana.getByLabel('Correo electrónico').fill(CORREO);
-    await ventana.getByLabel('Contraseña').fill(contrasena);
-    await Promise.all([
-      ventana.waitForEvent('close', { timeout: 20_000 }),
-      ventana.getByRole('button', { name: 'Entrar', exact: true }).click(),
-    ]);
-    await pagina.getByText(TITULO_DE_INICIO, { exact: true }).first().waitFor({ timeout: 20_000 });
+    await entrarEnLaVentana(pagina, contrasena);
+    await esperarInicio(pagina);
   },
 };
 

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { entrarConLaApp, esperarInicio } from './entrarEnLaWeb';
-import { comprobar, type Entorno, type Escenario } from './escenarios';
+import { comprobar, type Entorno, type Escenario } from './comun';
 
 const DEMO = 'rt-0187';
 

@@ -1,41 +1,14 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
-import type { Configuracion } from '../servidor/configuracion';
 import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
+import { BOTON_DE_ENTRADA, comprobar, CORREO, type Escenario } from './comun';
+import { entrarEnLaVentana, esperarInicio } from './entrarEnLaWeb';
 import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
-
-/** Lo que cada escenario necesita saber del entorno levantado por correr.ts. */
-export interface Entorno {
-  /** Origen del build web servido, sin "/" final. */
-  web: string;
-  config: Configuracion;
-  /** Contraseña de las cuentas de demostración del simulador. */
-  contrasena: string;
-}
-
-export interface Escenario {
-  nombre: string;
-  /** Nombre de la captura en e2e/resultados/. */
-  captura: string;
-  correr: (pagina: Page, entorno: Entorno) => Promise<void>;
-  /** Tiempo propio del escenario, si necesita más que el común. */
-  limiteMs?: number;
-}
-
-// Textos visibles de la pantalla de entrada sin sesión (app/entrar.tsx) y de la de inicio (app/index.tsx).
-export const BOTON_DE_ENTRADA = 'Entrar con mi cuenta';
-// La jornada saluda por su nombre a la conductora de demostración cuando llega su perfil.
-export const TITULO_DE_INICIO = 'Hola, Mariana';
-export const CORREO = 'mariana.lopez@sorvani.mx';
-
-export function comprobar(condicion: unknown, mensaje: string): asserts condicion {
-  if (!condicion) throw new Error(mensaje);
-}
 
 /** La función HTTP de la app, pero ejecutada con fetch dentro de la página (su origen, su CORS). */
 export function pedirDesdeLaPagina(pagina: Page): FuncionHttp {
@@ -134,17 +107,8 @@ const entradaCompleta: Escenario = {
   captura: '4-entrada-completa.png',
   async correr(pagina, { web, contrasena }) {
     await pagina.goto(`${web}/`);
-    const boton = pagina.getByRole('button', { name: BOTON_DE_ENTRADA });
-    const [ventana] = await Promise.all([pagina.waitForEvent('popup'), boton.click()]);
-    await ventana.getByRole('heading', { name: 'Entrar a Sorvani' }).waitFor();
-    await ventana.getByLabel('Correo electrónico').fill(CORREO);
-    await ventana.getByLabel('Contraseña').fill(contrasena);
-    // La pestaña de la app cierra la ventana al recibir el regreso (maybeCompleteAuthSession).
-    await Promise.all([
-      ventana.waitForEvent('close', { timeout: 20_000 }),
-      ventana.getByRole('button', { name: 'Entrar', exact: true }).click(),
-    ]);
-    await pagina.getByText(TITULO_DE_INICIO, { exact: true }).first().waitFor({ timeout: 20_000 });
+    await entrarEnLaVentana(pagina, contrasena);
+    await esperarInicio(pagina);
     const guardada = await pagina.evaluate(() => globalThis.sessionStorage.getItem('sorvani.sesion'));
     comprobar(guardada?.includes('accessToken'), 'la sesión no quedó guardada en el navegador');
   },

@@ -1,14 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams, type Href } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
-import type { Dependencias } from '../../estado/dependencias';
-import { ProveedorDeApp, useApp, type ValorDeApp } from '../../estado/proveedor';
+import { abrirApp } from '../../pruebas/abrirApp';
 import { reiniciar, telefono, tocarAviso } from '../../pruebas/falsos/avisos';
-import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from '../../pruebas/falsos/shell';
-import { Navegacion } from '../_layout';
+import { sesionDe } from '../../pruebas/falsos/shell';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
@@ -41,16 +39,10 @@ const ponerFuentes = (estado: typeof mockFuentes.estado) => {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const CONFIG = { apiUrl: 'https://api.prueba', cuentasUrl: 'https://cuentas.prueba', cuentasLlave: 'l', clienteId: 'c' };
-
 function Ruta() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return <Text>{`Pantalla de ruta ${id}`}</Text>;
 }
-const pantalla = (texto: string) =>
-  function Pantalla() {
-    return <Text>{texto}</Text>;
-  };
 // Cuenta los montajes de la jornada: una pila rehecha la monta de nuevo, con estado limpio.
 let montajes = 0;
 function Inicio() {
@@ -60,59 +52,22 @@ function Inicio() {
 
 /** Arma la app con la navegación real y el proveedor sobre falsos; `soltar` termina de leer la sesión. */
 function abrir({ sesion = sesionDe('ana', 'org-1') as ReturnType<typeof sesionDe> | null, retener = false } = {}) {
-  const almacen = almacenFalso(sesion);
   let soltar = () => {};
   const lectura = new Promise<void>((r) => (soltar = r));
   if (!retener) soltar();
-  const srv = servidorFalso('org-1');
-  const gps = rastreoFalso();
-  const red = redFalsa();
-  const frente = frenteFalso();
-  const visto: { app: ValorDeApp | null } = { app: null };
-  const deps: Partial<Dependencias> = {
-    config: CONFIG,
-    almacen: { ...almacen, leer: async () => (await lectura, almacen.leer()) },
-    pedir: srv.pedir,
-    iniciarSesion: async (o) => {
-      const nueva = sesionDe('beto', srv.organizacion);
-      await o.almacen!.guardar(nueva);
-      return { ok: true, sesion: nueva };
-    },
-    estadoDelRastreo: gps.estadoDelRastreo,
-    alCambiarElRastreo: gps.alCambiarElRastreo,
-    aplicarModoPendiente: gps.aplicarModoPendiente,
-    olvidarPosiciones: gps.olvidarPosiciones,
-    enviarPendientes: gps.enviarPendientes,
-    prepararAvisos: async () => null,
-    alReportarLaRed: red.alReportarLaRed,
-    alVolverAlFrente: frente.alVolverAlFrente,
-  };
-  function Sonda() {
-    const app = useApp();
-    useEffect(() => {
-      visto.app = app;
-    });
-    return null;
-  }
-  function Raiz() {
-    return (
-      <ProveedorDeApp dependencias={deps}>
-        <Sonda />
-        <Navegacion />
-      </ProveedorDeApp>
-    );
-  }
-  const r = renderRouter({
-    _layout: Raiz,
-    index: Inicio,
-    'ruta/[id]': Ruta,
-    'parada/[id]': pantalla('Cerrar la parada'),
-    ajustes: pantalla('Pantalla de ajustes'),
-    combustible: pantalla('Pantalla de combustible'),
-    organizacion: pantalla('Pantalla de organización'),
-    entrar: pantalla('Portada de entrada'),
+  const a = abrirApp({
+    sesion,
+    pantallas: { index: Inicio, 'ruta/[id]': Ruta },
+    extra: ({ almacen, srv }) => ({
+      almacen: { ...almacen, leer: async () => (await lectura, almacen.leer()) },
+      iniciarSesion: async (o) => {
+        const nueva = sesionDe('beto', srv.organizacion);
+        await o.almacen!.guardar(nueva);
+        return { ok: true, sesion: nueva };
+      },
+    }),
   });
-  return { ...r, srv, soltar, app: () => visto.app! };
+  return { ...a, soltar };
 }
 
 type Abierta = ReturnType<typeof abrir>;

@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ColaDeOperaciones } from '../../registros/cola';
-import { Boton, Tarjeta } from '../../visual/kit';
+import { Tarjeta } from '../../visual/kit';
 import { color, espacio, texto } from '../../visual/tema';
-
-const ignorar = (): void => {};
+import { ReintentarOQuitar } from '../ReintentarOQuitar';
 
 /** Los registros que el servidor rechazó, en el orden de la cola; nada si no hay. */
 export function NoAceptados({ cola }: { cola: ColaDeOperaciones }) {
@@ -18,22 +17,7 @@ export function NoAceptados({ cola }: { cola: ColaDeOperaciones }) {
         <View key={`${op.id}-${i}`} style={[estilos.registro, i > 0 && estilos.separado]}>
           <Text style={texto.cuerpo}>{op.etiqueta}</Text>
           {op.motivo ? <Text style={texto.tenue}>{op.motivo}</Text> : null}
-          <View style={estilos.botones}>
-            <Boton
-              texto="Reintentar"
-              variante="secundario"
-              chico
-              estilo={estilos.boton}
-              alTocar={() => cola.reintentar(op.id).catch(ignorar)}
-            />
-            <Boton
-              texto="Quitar"
-              variante="fantasma"
-              chico
-              estilo={estilos.boton}
-              alTocar={() => void cola.descartar(op.id).catch(ignorar)}
-            />
-          </View>
+          <ReintentarOQuitar cola={cola} id={op.id} />
         </View>
       ))}
     </Tarjeta>
@@ -44,6 +28,4 @@ const estilos = StyleSheet.create({
   tarjeta: { padding: espacio.l, gap: espacio.m },
   registro: { gap: espacio.xs },
   separado: { borderTopWidth: 1, borderTopColor: color.linea, paddingTop: espacio.m },
-  botones: { flexDirection: 'row', gap: espacio.s, marginTop: espacio.s },
-  boton: { flex: 1 },
 });

@@ -1,11 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ColaDeOperaciones } from '../../registros/cola';
-import { Boton, Tarjeta } from '../../visual/kit';
+import { Tarjeta } from '../../visual/kit';
 import { espacio, texto } from '../../visual/tema';
+import { ReintentarOQuitar } from '../ReintentarOQuitar';
 import { ticketsEnCola } from './derivar';
-
-const ignorar = () => {};
 
 /** Los tickets que siguen en la cola; los rechazados con su motivo, para reintentar o quitar. */
 export function PorEnviar({ cola }: { cola: ColaDeOperaciones }) {
@@ -22,24 +21,7 @@ export function PorEnviar({ cola }: { cola: ColaDeOperaciones }) {
             <Text style={texto.tenue}>
               {rechazado ? `No se aceptó: ${op.motivo || 'sin motivo'}` : 'Se envía en cuanto haya señal.'}
             </Text>
-            {rechazado ? (
-              <View style={estilos.botones}>
-                <Boton
-                  texto="Reintentar"
-                  variante="secundario"
-                  chico
-                  estilo={estilos.boton}
-                  alTocar={() => void cola.reintentar(op.id).catch(ignorar)}
-                />
-                <Boton
-                  texto="Quitar"
-                  variante="fantasma"
-                  chico
-                  estilo={estilos.boton}
-                  alTocar={() => void cola.descartar(op.id).catch(ignorar)}
-                />
-              </View>
-            ) : null}
+            {rechazado ? <ReintentarOQuitar cola={cola} id={op.id} /> : null}
           </Tarjeta>
         );
       })}
@@ -50,6 +32,4 @@ export function PorEnviar({ cola }: { cola: ColaDeOperaciones }) {
 const estilos = StyleSheet.create({
   grupo: { gap: espacio.s },
   tarjeta: { padding: espacio.m, gap: espacio.xs },
-  botones: { flexDirection: 'row', gap: espacio.s, marginTop: espacio.s },
-  boton: { flex: 1 },
 });

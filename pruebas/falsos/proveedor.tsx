@@ -50,6 +50,36 @@ export function colaRetenida() {
   };
 }
 
+/** Lo que el rastreo, la red y el frente falsos cubren de las dependencias. */
+export function orillaFalsa(
+  gps: ReturnType<typeof rastreoFalso>,
+  red: ReturnType<typeof redFalsa>,
+  frente: ReturnType<typeof frenteFalso>,
+): Partial<Dependencias> {
+  return {
+    estadoDelRastreo: gps.estadoDelRastreo,
+    alCambiarElRastreo: gps.alCambiarElRastreo,
+    aplicarModoPendiente: gps.aplicarModoPendiente,
+    olvidarPosiciones: gps.olvidarPosiciones,
+    enviarPendientes: gps.enviarPendientes,
+    alReportarLaRed: red.alReportarLaRed,
+    alVolverAlFrente: frente.alVolverAlFrente,
+  };
+}
+
+/** Un componente para montar dentro del proveedor; `app()` da su último valor. */
+export function sondaDeApp() {
+  const visto: { app: ValorDeApp | null } = { app: null };
+  function Sonda() {
+    const app = useApp();
+    useEffect(() => {
+      visto.app = app;
+    });
+    return null;
+  }
+  return { Sonda, app: () => visto.app! };
+}
+
 export interface Montaje {
   hijos?: ReactNode;
   sesion?: ReturnType<typeof sesionDe> | null;
@@ -79,34 +109,21 @@ export function montar({ sesion = sesionDe('ana', 'org-1'), rastreo, extra, hijo
       await donde!.guardar(nueva);
       return { ok: true, sesion: nueva };
     },
-    estadoDelRastreo: gps.estadoDelRastreo,
-    alCambiarElRastreo: gps.alCambiarElRastreo,
-    aplicarModoPendiente: gps.aplicarModoPendiente,
-    olvidarPosiciones: gps.olvidarPosiciones,
-    enviarPendientes: gps.enviarPendientes,
+    ...orillaFalsa(gps, red, frente),
     prepararAvisos: async () => {
       await telefono.espera;
       return telefono.token ? { token: telefono.token, platform: 'android' } : null;
     },
-    alReportarLaRed: red.alReportarLaRed,
-    alVolverAlFrente: frente.alVolverAlFrente,
     ...extra,
   };
-  const visto: { app: ValorDeApp | null } = { app: null };
-  function Sonda() {
-    const app = useApp();
-    useEffect(() => {
-      visto.app = app;
-    });
-    return null;
-  }
+  const { Sonda, app } = sondaDeApp();
   const vista = render(
     <ProveedorDeApp dependencias={deps}>
       <Sonda />
       {hijos}
     </ProveedorDeApp>,
   );
-  return { red, frente, gps, almacen, srv, telefono, navegador, vista, app: () => visto.app! };
+  return { red, frente, gps, almacen, srv, telefono, navegador, vista, app };
 }
 
 export type Armado = ReturnType<typeof montar>;

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { disco } from '../../../pruebas/falsos/archivos';
-import { abrirApp, type AppAbierta } from '../../../pruebas/falsos/pantallas';
+import { abrirApp, type AppAbierta } from '../../../pruebas/abrirApp';
 import { colaRetenida, guardarCola, iniciar } from '../../../pruebas/falsos/proveedor';
 import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { Operacion } from '../../../registros/cola';

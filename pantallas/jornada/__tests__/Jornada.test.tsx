@@ -33,20 +33,12 @@ function RutaAbierta() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return <Text>{`Pantalla de ruta ${id}`}</Text>;
 }
-const pantalla = (texto: string) =>
-  function Pantalla() {
-    return <Text>{texto}</Text>;
-  };
 
 function abrir(dia: Dia | [number, unknown], opciones: { rastreo?: Rastreo; respuestas?: Record<string, [number, unknown]> } = {}) {
   return abrirApp({
     pantallas: {
       index: Jornada,
       'ruta/[id]': RutaAbierta,
-      combustible: pantalla('Pantalla de combustible'),
-      ajustes: pantalla('Pantalla de ajustes'),
-      organizacion: pantalla('Pantalla de organización'),
-      entrar: pantalla('Portada de entrada'),
     },
     rastreo: opciones.rastreo,
     respuestas: { 'GET /jornada': Array.isArray(dia) ? dia : [200, dia], ...opciones.respuestas },

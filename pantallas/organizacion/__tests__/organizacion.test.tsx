@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { MENSAJES_DE_CAMBIO } from '../../../estado/proveedor';
 import { disco } from '../../../pruebas/falsos/archivos';
-import { abrirApp, type AppAbierta } from '../../../pruebas/falsos/pantallas';
+import { abrirApp, type AppAbierta } from '../../../pruebas/abrirApp';
 import { guardarCola, iniciar } from '../../../pruebas/falsos/proveedor';
 import { reiniciarTelefono } from '../../../pruebas/falsos/ubicacion';
 import type { RespuestaDeOrganizaciones } from '../../../servidor/tipos';

@@ -1,17 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { Navegacion } from '../../../app/_layout';
-import type { Dependencias } from '../../../estado/dependencias';
-import { ProveedorDeApp, useApp, type ValorDeApp } from '../../../estado/proveedor';
+import { abrirApp } from '../../../pruebas/abrirApp';
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { DOCUMENTOS, disco } from '../../../pruebas/falsos/archivos';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { CACHE, camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
-import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from '../../../pruebas/falsos/shell';
 import { reiniciarTelefono, soltarPosicion, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { Operacion } from '../../../registros/cola';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
@@ -28,7 +24,6 @@ jest.mock('expo-image-manipulator', () => require('../../../pruebas/falsos/camar
 jest.mock('react-native-view-shot', () => require('../../../pruebas/falsos/camara').viewShotFalso);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const CONFIG = { apiUrl: 'https://api.prueba', cuentasUrl: 'https://cuentas.prueba', cuentasLlave: 'l', clienteId: 'c' };
 const EVIDENCIAS = `${DOCUMENTOS}evidencias/`;
 
 const parada = (n: number): Parada => ({
@@ -61,53 +56,19 @@ async function abrir(ruta: DetalleDeRuta | null, resultado: 'COMPLETED' | 'FAILE
   if (ruta) {
     await AsyncStorage.setItem(`sorvani.vista.ruta.${ruta.id}`, JSON.stringify({ datos: ruta, traidoAt: 1 }));
   }
-  const srv = servidorFalso('org-1');
-  srv.sinSenal = true;
-  const gps = rastreoFalso();
-  const visto: { app: ValorDeApp | null } = { app: null };
-  const deps: Partial<Dependencias> = {
-    config: CONFIG,
-    almacen: almacenFalso(sesionDe('ana', 'org-1')),
-    pedir: srv.pedir,
-    estadoDelRastreo: gps.estadoDelRastreo,
-    alCambiarElRastreo: gps.alCambiarElRastreo,
-    aplicarModoPendiente: gps.aplicarModoPendiente,
-    olvidarPosiciones: gps.olvidarPosiciones,
-    enviarPendientes: gps.enviarPendientes,
-    prepararAvisos: async () => null,
-    alReportarLaRed: redFalsa().alReportarLaRed,
-    alVolverAlFrente: frenteFalso().alVolverAlFrente,
-  };
-  function Sonda() {
-    const app = useApp();
-    useEffect(() => {
-      visto.app = app;
-    });
-    return null;
-  }
-  function Raiz() {
-    return (
-      <ProveedorDeApp dependencias={deps}>
-        <Sonda />
-        <Navegacion />
-      </ProveedorDeApp>
-    );
-  }
-  renderRouter(
-    {
-      _layout: Raiz,
-      index: () => <Text>Inicio de la jornada</Text>,
+  const a = abrirApp({
+    sinSenal: true,
+    pantallas: {
       'ruta/[id]': () => <Text>Pantalla de la ruta</Text>,
       'parada/[id]': jest.requireActual('../../../app/parada/[id]').default,
     },
-    { initialUrl: '/' },
-  );
+  });
   // renderRouter pone relojes falsos; el guardado espera la posición con un reloj de verdad.
   jest.useRealTimers();
   await screen.findByText('Inicio de la jornada');
   await act(() => router.push({ pathname: '/ruta/[id]', params: { id: 'r1' } }));
   await act(() => router.push({ pathname: '/parada/[id]', params: { id: paradaId, ruta: 'r1', resultado } }));
-  return { srv, cola: () => visto.app!.cola };
+  return { srv: a.srv, cola: () => a.app().cola };
 }
 type Abierta = Awaited<ReturnType<typeof abrir>>;
 

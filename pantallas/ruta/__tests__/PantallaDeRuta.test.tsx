@@ -1,16 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
-import { Navegacion } from '../../../app/_layout';
-import type { Dependencias } from '../../../estado/dependencias';
-import { ProveedorDeApp, useApp, type ValorDeApp } from '../../../estado/proveedor';
+import { abrirApp, type Falsos } from '../../../pruebas/abrirApp';
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { enlaces } from '../../../pruebas/falsos/navegador';
-import { almacenFalso, frenteFalso, redFalsa, servidorFalso, sesionDe } from '../../../pruebas/falsos/shell';
 import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { DatosDeOperacion } from '../../../registros/cola';
 import type { FuncionHttp } from '../../../servidor/http';
@@ -38,8 +34,6 @@ jest.mock('expo-linking', () => ({
   ...require('../../../pruebas/falsos/navegador').aperturasFalsas,
 }));
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-const CONFIG = { apiUrl: 'https://api.prueba', cuentasUrl: 'https://cuentas.prueba', cuentasLlave: 'l', clienteId: 'c' };
 
 const parada = (n: number, extra: Partial<Parada> = {}): Parada => ({
   id: `p${n}`,
@@ -71,13 +65,9 @@ function CerrarParada() {
 
 /** La app con la navegación y el proveedor reales sobre falsos; el rastreo es el real sobre el GPS falso. */
 function abrir(ruta: DetalleDeRuta | null, { conSenal = true } = {}) {
-  const srv = servidorFalso('org-1');
   const servidor = { ruta, retenida: null as Promise<void> | null };
-  if (!conSenal) srv.sinSenal = true;
-  const red = redFalsa();
-  const visto: { app: ValorDeApp | null } = { app: null };
   // El servidor recuerda la ruta: un inicio o un cierre aceptado cambian lo que devuelve la siguiente carga.
-  const pedir: FuncionHttp = async (url, peticion) => {
+  const recordar = (srv: Falsos['srv']): FuncionHttp => async (url, peticion) => {
     const camino = new URL(url).pathname.replace(/^\/api\/movil/, '');
     const forzada = srv.respuestas.has(`${peticion.method} ${camino}`);
     if (!srv.sinSenal && !forzada && servidor.ruta) {
@@ -96,44 +86,19 @@ function abrir(ruta: DetalleDeRuta | null, { conSenal = true } = {}) {
     }
     return srv.pedir(url, peticion);
   };
-  const deps: Partial<Dependencias> = {
-    config: CONFIG,
-    almacen: almacenFalso(sesionDe('ana', 'org-1')),
-    pedir,
-    estadoDelRastreo,
-    alCambiarElRastreo,
-    aplicarModoPendiente,
-    olvidarPosiciones,
-    enviarPendientes: async () => {},
-    prepararAvisos: async () => null,
-    alReportarLaRed: red.alReportarLaRed,
-    alVolverAlFrente: frenteFalso().alVolverAlFrente,
-  };
-  function Sonda() {
-    const app = useApp();
-    useEffect(() => {
-      visto.app = app;
-    });
-    return null;
-  }
-  function Raiz() {
-    return (
-      <ProveedorDeApp dependencias={deps}>
-        <Sonda />
-        <Navegacion />
-      </ProveedorDeApp>
-    );
-  }
-  const r = renderRouter(
-    {
-      _layout: Raiz,
-      index: () => <Text>Inicio de la jornada</Text>,
-      'ruta/[id]': PantallaDeRuta,
-      'parada/[id]': CerrarParada,
-    },
-    { initialUrl: '/' },
-  );
-  return { ...r, srv, red, servidor, app: () => visto.app! };
+  const a = abrirApp({
+    sinSenal: !conSenal,
+    pantallas: { 'ruta/[id]': PantallaDeRuta, 'parada/[id]': CerrarParada },
+    extra: ({ srv }) => ({
+      pedir: recordar(srv),
+      estadoDelRastreo,
+      alCambiarElRastreo,
+      aplicarModoPendiente,
+      olvidarPosiciones,
+      enviarPendientes: async () => {},
+    }),
+  });
+  return { ...a, servidor };
 }
 type Abierta = ReturnType<typeof abrir>;
 

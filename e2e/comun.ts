@@ -1,0 +1,33 @@
+// Lo que comparten los escenarios, correr.ts y los benchmarks web: el entorno, la forma
+// de un escenario y los textos de la entrada. No importa ningún escenario.
+import type { Page } from 'playwright-core';
+
+import type { Configuracion } from '../servidor/configuracion';
+
+/** Lo que cada escenario necesita saber del entorno levantado por correr.ts. */
+export interface Entorno {
+  /** Origen del build web servido, sin "/" final. */
+  web: string;
+  config: Configuracion;
+  /** Contraseña de las cuentas de demostración del simulador. */
+  contrasena: string;
+}
+
+export interface Escenario {
+  nombre: string;
+  /** Nombre de la captura en e2e/resultados/. */
+  captura: string;
+  correr: (pagina: Page, entorno: Entorno) => Promise<void>;
+  /** Tiempo propio del escenario, si necesita más que el común. */
+  limiteMs?: number;
+}
+
+// Textos visibles de la pantalla de entrada sin sesión (app/entrar.tsx) y de la de inicio (app/index.tsx).
+export const BOTON_DE_ENTRADA = 'Entrar con mi cuenta';
+// La jornada saluda por su nombre a la conductora de demostración cuando llega su perfil.
+export const TITULO_DE_INICIO = 'Hola, Mariana';
+export const CORREO = 'mariana.lopez@sorvani.mx';
+
+export function comprobar(condicion: unknown, mensaje: string): asserts condicion {
+  if (!condicion) throw new Error(mensaje);
+}
