@@ -187,7 +187,12 @@ export function CerrarParada() {
         dePaso.current.delete(foto);
         if (!copias.has(foto)) borrarTemporal(foto);
       }
-      if (montada.current) router.back();
+      if (montada.current) {
+        // Abierta sin historia (la dirección escrita o recargada en el navegador): si no se
+        // fuera a la ruta, el cierre guardado seguiría en pantalla y otro toque lo repetiría.
+        if (router.canGoBack()) router.back();
+        else router.replace({ pathname: '/ruta/[id]', params: { id: rutaId } });
+      }
     } catch {
       if (montada.current) void alertar('No se pudo guardar', 'Inténtalo de nuevo.');
     } finally {
