@@ -8,7 +8,7 @@ import type { Dependencias } from '../../estado/dependencias';
 import { ProveedorDeApp, useApp, type ValorDeApp } from '../../estado/proveedor';
 import { reiniciar, telefono, tocarAviso } from '../../pruebas/falsos/avisos';
 import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from '../../pruebas/falsos/shell';
-import { Navegacion } from '../_layout';
+import { Navegacion, unstable_settings } from '../_layout';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
@@ -59,7 +59,11 @@ function Inicio() {
 }
 
 /** Arma la app con la navegación real y el proveedor sobre falsos; `soltar` termina de leer la sesión. */
-function abrir({ sesion = sesionDe('ana', 'org-1') as ReturnType<typeof sesionDe> | null, retener = false } = {}) {
+function abrir({
+  sesion = sesionDe('ana', 'org-1') as ReturnType<typeof sesionDe> | null,
+  retener = false,
+  inicial = undefined as string | undefined,
+} = {}) {
   const almacen = almacenFalso(sesion);
   let soltar = () => {};
   const lectura = new Promise<void>((r) => (soltar = r));
@@ -102,8 +106,9 @@ function abrir({ sesion = sesionDe('ana', 'org-1') as ReturnType<typeof sesionDe
       </ProveedorDeApp>
     );
   }
-  const r = renderRouter({
-    _layout: Raiz,
+  const r = renderRouter(
+    {
+    _layout: { default: Raiz, unstable_settings },
     index: Inicio,
     'ruta/[id]': Ruta,
     'parada/[id]': pantalla('Cerrar la parada'),
@@ -111,7 +116,9 @@ function abrir({ sesion = sesionDe('ana', 'org-1') as ReturnType<typeof sesionDe
     combustible: pantalla('Pantalla de combustible'),
     organizacion: pantalla('Pantalla de organización'),
     entrar: pantalla('Portada de entrada'),
-  });
+    },
+    inicial ? { initialUrl: inicial } : undefined,
+  );
   return { ...r, srv, soltar, app: () => visto.app! };
 }
 
@@ -192,6 +199,25 @@ describe('guardas por fase', () => {
     await waitFor(() => expect(pila(a)).toEqual(['index']));
     expect(screen.getByText(`Inicio de la jornada (${montajes})`)).toBeTruthy();
     expect(montajes).toBe(antes + 1);
+  });
+});
+
+describe('abierta por su dirección', () => {
+  test.each([
+    ['/ruta/r1', 'Pantalla de ruta r1', ['index', 'ruta/[id]']],
+    ['/combustible', 'Pantalla de combustible', ['index', 'combustible']],
+  ])('%s queda sobre la jornada: hay a dónde volver', async (inicial, texto, esperada) => {
+    const a = abrir({ inicial });
+    await screen.findByText(texto);
+    expect(pila(a)).toEqual(esperada);
+    await act(() => router.back());
+    expect(await screen.findByText(/^Inicio de la jornada/)).toBeTruthy();
+  });
+
+  test('sin sesión, una dirección de dentro da la portada', async () => {
+    abrir({ sesion: null, inicial: '/ruta/r1' });
+    expect(await screen.findByText('Portada de entrada')).toBeTruthy();
+    expect(screen.queryByText(/Pantalla de ruta/)).toBeNull();
   });
 });
 
