@@ -84,6 +84,7 @@ export function Navegacion() {
         <Stack.Protected guard={fase === 'fuera'}>
           <Stack.Screen name="entrar" options={{ headerShown: false }} />
         </Stack.Protected>
+        <Stack.Screen name="+not-found" options={{ title: 'Sorvani' }} />
       </Stack>
       <AtenderToques fase={fase} />
     </>

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams, type Href } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
@@ -116,6 +116,7 @@ function abrir({
     combustible: pantalla('Pantalla de combustible'),
     organizacion: pantalla('Pantalla de organización'),
     entrar: pantalla('Portada de entrada'),
+      '+not-found': jest.requireActual('../+not-found').default,
     },
     inicial ? { initialUrl: inicial } : undefined,
   );
@@ -212,6 +213,16 @@ describe('abierta por su dirección', () => {
     expect(pila(a)).toEqual(esperada);
     await act(() => router.back());
     expect(await screen.findByText(/^Inicio de la jornada/)).toBeTruthy();
+  });
+
+  test.each([
+    ['con sesión', sesionDe('ana', 'org-1'), /^Inicio de la jornada/],
+    ['sin sesión', null, /^Portada de entrada$/],
+  ])('una dirección que no existe, %s: en español y con salida al inicio', async (_caso, sesion, inicio) => {
+    abrir({ sesion, inicial: '/no-existe' });
+    expect(await screen.findByText('No encontramos esta pantalla')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ir al inicio'));
+    expect(await screen.findByText(inicio)).toBeTruthy();
   });
 
   test('sin sesión, una dirección de dentro da la portada', async () => {

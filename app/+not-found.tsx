@@ -1,0 +1,3 @@
+import { NoEncontrada } from '../pantallas/noEncontrada/NoEncontrada';
+
+export default NoEncontrada;
