@@ -164,6 +164,13 @@ export function PantallaDeRuta() {
 
   // Un segundo toque mientras la cola guarda la llegada no la registra dos veces.
   const llegando = useRef(new Set<string>());
+  // Un doble toque abriría dos cierres encimados de la misma parada: uno solo, hasta volver aquí.
+  const abriendoCierre = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      abriendoCierre.current = false;
+    }, []),
+  );
   const acciones = useMemo<AccionesDeParada>(
     () => ({
       alLlegar(parada) {
@@ -181,6 +188,8 @@ export function PantallaDeRuta() {
           .finally(() => llegando.current.delete(parada.id));
       },
       alCerrar(parada, resultado) {
+        if (abriendoCierre.current) return;
+        abriendoCierre.current = true;
         router.push({ pathname: '/parada/[id]', params: { id: parada.id, ruta: id, resultado } });
       },
       alNavegar(parada, destino) {

@@ -551,6 +551,22 @@ describe('línea de tiempo', () => {
     expect(await screen.findByText(`Cerrar p1 de r1: ${resultado}`)).toBeTruthy();
   });
 
+  test('un doble toque en "Entregué" abre un solo cierre; de vuelta en la ruta, se puede abrir otra vez', async () => {
+    const a = abrir(rutaDe());
+    await irALaRuta(a);
+    const boton = await screen.findByText('Entregué');
+    const fallo = screen.getByText('No se pudo entregar');
+    fireEvent.press(boton);
+    fireEvent.press(boton);
+    fireEvent.press(fallo);
+    await screen.findByText('Cerrar p1 de r1: COMPLETED');
+    expect(screen.getAllByText(/^Cerrar p1/)).toHaveLength(1);
+    await act(() => router.back());
+    expect(screen.queryByText(/^Cerrar p1/)).toBeNull();
+    fireEvent.press(await screen.findByText('No se pudo entregar'));
+    expect(await screen.findByText('Cerrar p1 de r1: FAILED')).toBeTruthy();
+  });
+
   test('las franjas de rastreo solo con la ruta en curso', async () => {
     await AsyncStorage.setItem(CLAVES.estado, JSON.stringify({ tipo: 'sin_permiso' }));
     const a = abrir(rutaDe({ status: 'ASSIGNED' }));
