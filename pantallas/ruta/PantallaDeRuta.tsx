@@ -216,13 +216,19 @@ export function PantallaDeRuta() {
     }
   }
 
+  // Dos toques antes de que se vea la alerta abrirían dos preguntas y encolarían dos fines.
+  const preguntandoFin = useRef(false);
+
   async function terminarRuta({ id: rutaId, folio }: DetalleDeRuta) {
-    if (terminando) return;
+    if (terminando || preguntandoFin.current) return;
+    preguntandoFin.current = true;
     const respuesta = await alertar(
       'Terminar la ruta',
       `¿Terminaste ${folio}? Sorvani deja de compartir tu ubicación.`,
       [{ texto: 'Todavía no', estilo: 'cancel' }, { texto: 'Terminar' }],
-    );
+    ).finally(() => {
+      preguntandoFin.current = false;
+    });
     if (respuesta !== 'Terminar') return;
     setTerminando(true);
     try {

@@ -464,6 +464,21 @@ describe('fin', () => {
     expect(a.app().rastreo).toEqual({ tipo: 'apagado' });
   });
 
+  test('un doble toque en "Terminar ruta" pregunta una sola vez y encola un solo fin', async () => {
+    const a = abrir(cerrada());
+    await irALaRuta(a);
+    const boton = await screen.findByText('Terminar ruta');
+    a.srv.sinSenal = true;
+    fireEvent.press(boton);
+    fireEvent.press(boton);
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    await act(async () => {});
+    expect(alertas.vistas).toHaveLength(1);
+    act(() => alertas.responder('Terminar'));
+    expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
+    expect(a.app().cola.todas.map((o) => o.tipo)).toEqual(['terminar']);
+  });
+
   test('una ruta en curso sin paradas: 0/0, 0 y 0 y "Terminar ruta" de una vez', async () => {
     const a = abrir(rutaDe({ stops: [] }));
     await irALaRuta(a);
