@@ -216,13 +216,15 @@ describe('abierta por su dirección', () => {
   });
 
   test.each([
-    ['con sesión', sesionDe('ana', 'org-1'), /^Inicio de la jornada/],
-    ['sin sesión', null, /^Portada de entrada$/],
-  ])('una dirección que no existe, %s: en español y con salida al inicio', async (_caso, sesion, inicio) => {
-    abrir({ sesion, inicial: '/no-existe' });
+    ['con sesión', sesionDe('ana', 'org-1'), /^Inicio de la jornada/, 'index'],
+    ['sin sesión', null, /^Portada de entrada$/, 'entrar'],
+  ])('una dirección que no existe, %s: en español y con salida al inicio', async (_caso, sesion, inicio, pantalla) => {
+    const a = abrir({ sesion, inicial: '/no-existe' });
     expect(await screen.findByText('No encontramos esta pantalla')).toBeTruthy();
     fireEvent.press(screen.getByText('Ir al inicio'));
     expect(await screen.findByText(inicio)).toBeTruthy();
+    // Una sola: la de debajo, no otra encima.
+    expect(pila(a)).toEqual([pantalla]);
   });
 
   test('sin sesión, una dirección de dentro da la portada', async () => {

@@ -14,9 +14,15 @@ export function NoEncontrada() {
   return (
     <View style={estilos.pantalla}>
       <Vacio titulo="No encontramos esta pantalla" detalle="La dirección no es de Sorvani Conductor." />
-      <Boton texto="Ir al inicio" variante="secundario" alTocar={() => router.replace(inicio)} />
+      <Boton texto="Ir al inicio" variante="secundario" alTocar={() => irAlInicio(inicio)} />
     </View>
   );
+}
+
+// Abierta por su dirección, el inicio ya está debajo: se vuelve a él en vez de poner otro encima.
+function irAlInicio(inicio: '/' | '/entrar') {
+  if (router.canDismiss()) router.dismissAll();
+  else router.replace(inicio);
 }
 
 const estilos = StyleSheet.create({
