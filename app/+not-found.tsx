@@ -1,3 +1,3 @@
-import { PantallaNoEncontrada } from '../visual/NoEncontrada';
+import { NoEncontrada } from '../pantallas/noEncontrada/NoEncontrada';
 
-export default PantallaNoEncontrada;
+export default NoEncontrada;

@@ -23,6 +23,10 @@ import { color, fuente } from '../visual/tema';
 WebBrowser.maybeCompleteAuthSession();
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
+// Una pantalla abierta por su dirección (recargada en el navegador) queda sobre la jornada:
+// sin ella abajo, no habría "Atrás" ni otra forma de volver.
+export const unstable_settings = { initialRouteName: 'index' };
+
 export default function Raiz() {
   return (
     <SafeAreaProvider>
@@ -80,6 +84,7 @@ export function Navegacion() {
         <Stack.Protected guard={fase === 'fuera'}>
           <Stack.Screen name="entrar" options={{ headerShown: false }} />
         </Stack.Protected>
+        <Stack.Screen name="+not-found" options={{ title: 'Sorvani' }} />
       </Stack>
       <AtenderToques fase={fase} />
     </>

@@ -157,7 +157,8 @@ const sinSenal: Escenario = {
     await abrirLaDemo(pagina, entorno);
     const contexto = pagina.context();
     await contexto.setOffline(true);
-    await pagina.getByText('Sin señal. Lo que registres se enviará cuando vuelva.').waitFor();
+    // La jornada queda montada debajo de la ruta, con su propia franja.
+    await pagina.getByText('Sin señal. Lo que registres se enviará cuando vuelva.').last().waitFor();
     await iniciar(pagina);
     await llegar(pagina);
     await pagina.getByText('Llegada registrada (por enviar)').waitFor();

@@ -6,7 +6,8 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { Navegacion } from '../app/_layout';
+import NoEncontrada from '../app/+not-found';
+import { Navegacion, unstable_settings } from '../app/_layout';
 import type { Dependencias } from '../estado/dependencias';
 import { ProveedorDeApp } from '../estado/proveedor';
 import type { FuncionHttp } from '../servidor/http';
@@ -48,9 +49,19 @@ export interface Apertura {
   sinSenal?: boolean;
   /** Dependencias que reemplazan las de los falsos; como función, las arma sobre ellos. */
   extra?: Partial<Dependencias> | ((falsos: Falsos) => Partial<Dependencias>);
+  /** La dirección con que abre la app, como un enlace o una página recargada; sin ella, el inicio. */
+  inicial?: string;
 }
 
-export function abrirApp({ pantallas = {}, rastreo, respuestas = {}, sesion = sesionDe('ana', 'org-1'), sinSenal = false, extra }: Apertura = {}) {
+export function abrirApp({
+  pantallas = {},
+  rastreo,
+  respuestas = {},
+  sesion = sesionDe('ana', 'org-1'),
+  sinSenal = false,
+  extra,
+  inicial,
+}: Apertura = {}) {
   const almacen = almacenFalso(sesion);
   const srv = servidorFalso('org-1');
   srv.sinSenal = sinSenal;
@@ -93,7 +104,10 @@ export function abrirApp({ pantallas = {}, rastreo, respuestas = {}, sesion = se
     );
   }
   const todas = Object.fromEntries(Object.entries(MARCADORES).map(([ruta, texto]) => [ruta, marcador(texto)]));
-  const vista = renderRouter({ _layout: Raiz, ...todas, ...pantallas });
+  const vista = renderRouter(
+    { _layout: { default: Raiz, unstable_settings }, ...todas, '+not-found': NoEncontrada, ...pantallas },
+    inicial ? { initialUrl: inicial } : undefined,
+  );
   /** Peticiones que llegaron al servidor con esa ruta ("GET /jornada"). */
   const cuantas = (ruta: string) => srv.rutas().filter((r) => r === ruta).length;
   const ir = (ruta: string) => act(() => router.push(ruta as Href));

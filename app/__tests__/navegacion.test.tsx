@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams, type Href } from 'expo-router';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -51,12 +51,17 @@ function Inicio() {
 }
 
 /** Arma la app con la navegación real y el proveedor sobre falsos; `soltar` termina de leer la sesión. */
-function abrir({ sesion = sesionDe('ana', 'org-1') as ReturnType<typeof sesionDe> | null, retener = false } = {}) {
+function abrir({
+  sesion = sesionDe('ana', 'org-1') as ReturnType<typeof sesionDe> | null,
+  retener = false,
+  inicial = undefined as string | undefined,
+} = {}) {
   let soltar = () => {};
   const lectura = new Promise<void>((r) => (soltar = r));
   if (!retener) soltar();
   const a = abrirApp({
     sesion,
+    inicial,
     pantallas: { index: Inicio, 'ruta/[id]': Ruta },
     extra: ({ almacen, srv }) => ({
       almacen: { ...almacen, leer: async () => (await lectura, almacen.leer()) },
@@ -147,6 +152,39 @@ describe('guardas por fase', () => {
     await waitFor(() => expect(pila(a)).toEqual(['index']));
     expect(screen.getByText(`Inicio de la jornada (${montajes})`)).toBeTruthy();
     expect(montajes).toBe(antes + 1);
+  });
+});
+
+describe('abierta por su dirección', () => {
+  test.each([
+    ['/ruta/r1', 'Pantalla de ruta r1', ['index', 'ruta/[id]']],
+    ['/combustible', 'Pantalla de combustible', ['index', 'combustible']],
+  ])('%s queda sobre la jornada: hay a dónde volver', async (inicial, texto, esperada) => {
+    const a = abrir({ inicial });
+    await screen.findByText(texto);
+    expect(pila(a)).toEqual(esperada);
+    await act(() => router.back());
+    expect(await screen.findByText(/^Inicio de la jornada/)).toBeTruthy();
+  });
+
+  test.each([
+    ['con sesión', sesionDe('ana', 'org-1'), /^Inicio de la jornada/, 'index'],
+    ['sin sesión', null, /^Portada de entrada$/, 'entrar'],
+  ])('una dirección que no existe, %s: en español y con salida al inicio', async (_caso, sesion, inicio, pantalla) => {
+    const a = abrir({ sesion, inicial: '/no-existe' });
+    expect(await screen.findByText('Esta pantalla no existe')).toBeTruthy();
+    expect(screen.queryByText(/Unmatched/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Volver al inicio' }));
+    expect(await screen.findByText(inicio)).toBeTruthy();
+    expect(screen.queryByText('Esta pantalla no existe')).toBeNull();
+    // Una sola: la de debajo, no otra encima.
+    expect(pila(a)).toEqual([pantalla]);
+  });
+
+  test('sin sesión, una dirección de dentro da la portada', async () => {
+    abrir({ sesion: null, inicial: '/ruta/r1' });
+    expect(await screen.findByText('Portada de entrada')).toBeTruthy();
+    expect(screen.queryByText(/Pantalla de ruta/)).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { router, useFocusEffect, useIsFocused } from 'expo-router';
+import { router, useFocusEffect, useIsFocused, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -18,8 +18,15 @@ import { EstadoDelGps } from './EstadoDelGps';
 import { FilaDeRuta } from './FilaDeRuta';
 import { RutaPrincipal } from './RutaPrincipal';
 
-const abrirRuta = (ruta: RutaResumen) => router.push({ pathname: '/ruta/[id]', params: { id: ruta.id } });
-const abrirCombustible = () => router.push('/combustible');
+// Un doble toque abriría dos pantallas encimadas: una sola hasta que la jornada vuelva al frente.
+let abriendo = false;
+const abrirUna = (destino: Href) => {
+  if (abriendo) return;
+  abriendo = true;
+  router.push(destino);
+};
+const abrirRuta = (ruta: RutaResumen) => abrirUna({ pathname: '/ruta/[id]', params: { id: ruta.id } });
+const abrirCombustible = () => abrirUna('/combustible');
 
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
@@ -34,6 +41,7 @@ export function Jornada() {
 
   useFocusEffect(
     useCallback(() => {
+      abriendo = false;
       void cargar();
     }, [cargar]),
   );
@@ -76,7 +84,7 @@ export function Jornada() {
             <Boton
               texto="Cambiar de organización"
               variante="secundario"
-              alTocar={() => router.push('/organizacion')}
+              alTocar={() => abrirUna('/organizacion')}
             />
           </Tarjeta>
         ) : null}
@@ -126,7 +134,7 @@ function Encabezado({ nombre }: { nombre: string | null }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Ajustes"
-        onPress={() => router.push('/ajustes')}
+        onPress={() => abrirUna('/ajustes')}
         style={({ pressed }) => [estilos.ajustes, { opacity: pressed ? 0.8 : 1 }]}
       >
         <Icono nombre="ajustes" color={color.oscuroTinta} />

@@ -187,7 +187,11 @@ export function CerrarParada() {
         dePaso.current.delete(foto);
         if (!copias.has(foto)) borrarTemporal(foto);
       }
-      if (montada.current) router.back();
+      if (montada.current) {
+        // De vuelta a su ruta: la de debajo, o la ruta en lugar del cierre si se abrió sin ella
+        // (dirección recargada en el navegador); quedarse dejaría repetir el cierre guardado.
+        router.dismissTo({ pathname: '/ruta/[id]', params: { id: rutaId } });
+      }
     } catch {
       if (montada.current) void alertar('No se pudo guardar', 'Inténtalo de nuevo.');
     } finally {

@@ -164,6 +164,13 @@ export function PantallaDeRuta() {
 
   // Un segundo toque mientras la cola guarda la llegada no la registra dos veces.
   const llegando = useRef(new Set<string>());
+  // Un doble toque abriría dos cierres encimados de la misma parada: uno solo, hasta volver aquí.
+  const abriendoCierre = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      abriendoCierre.current = false;
+    }, []),
+  );
   const acciones = useMemo<AccionesDeParada>(
     () => ({
       alLlegar(parada) {
@@ -181,6 +188,8 @@ export function PantallaDeRuta() {
           .finally(() => llegando.current.delete(parada.id));
       },
       alCerrar(parada, resultado) {
+        if (abriendoCierre.current) return;
+        abriendoCierre.current = true;
         router.push({ pathname: '/parada/[id]', params: { id: parada.id, ruta: id, resultado } });
       },
       alNavegar(parada, destino) {
@@ -207,13 +216,19 @@ export function PantallaDeRuta() {
     }
   }
 
+  // Dos toques antes de que se vea la alerta abrirían dos preguntas y encolarían dos fines.
+  const preguntandoFin = useRef(false);
+
   async function terminarRuta({ id: rutaId, folio }: DetalleDeRuta) {
-    if (terminando) return;
+    if (terminando || preguntandoFin.current) return;
+    preguntandoFin.current = true;
     const respuesta = await alertar(
       'Terminar la ruta',
       `¿Terminaste ${folio}? Sorvani deja de compartir tu ubicación.`,
       [{ texto: 'Todavía no', estilo: 'cancel' }, { texto: 'Terminar' }],
-    );
+    ).finally(() => {
+      preguntandoFin.current = false;
+    });
     if (respuesta !== 'Terminar') return;
     setTerminando(true);
     try {

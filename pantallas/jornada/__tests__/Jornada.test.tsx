@@ -78,6 +78,21 @@ test('dos activas con la segunda en curso: esa es la principal y la otra va a "M
   expect(a.getPathname()).toBe('/ruta/r2');
 });
 
+test('un doble toque abre una sola pantalla; de vuelta en la jornada, se puede abrir otra', async () => {
+  const a = abrir({ active: [ruta('r1')], finishedToday: [] });
+  const ver = await screen.findByText('Ver ruta');
+  const combustible = screen.getByText('Cargué combustible');
+  fireEvent.press(ver);
+  fireEvent.press(ver);
+  fireEvent.press(combustible);
+  await screen.findByText('Pantalla de ruta r1');
+  expect(screen.queryByText('Pantalla de combustible', { includeHiddenElements: true })).toBeNull();
+  await act(() => router.back());
+  expect(a.getPathname()).toBe('/');
+  fireEvent.press(await screen.findByText('Cargué combustible'));
+  expect(await screen.findByText('Pantalla de combustible')).toBeTruthy();
+});
+
 test('la fila de más tarde abre su ruta, con el id como parámetro', async () => {
   abrir({ active: [ruta('r/1'), ruta('r2', { status: 'IN_PROGRESS' })], finishedToday: [] });
   fireEvent.press(await screen.findByLabelText('Ruta F-r/1'));

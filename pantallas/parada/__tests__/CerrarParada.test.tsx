@@ -52,7 +52,7 @@ const rutaDe = (extra: Partial<DetalleDeRuta> = {}): DetalleDeRuta => ({
 });
 
 /** La app con la navegación y el proveedor reales sobre falsos, sin señal: el cierre se queda en la cola. */
-async function abrir(ruta: DetalleDeRuta | null, resultado: 'COMPLETED' | 'FAILED', paradaId = 'p2') {
+async function abrir(ruta: DetalleDeRuta | null, resultado: 'COMPLETED' | 'FAILED', paradaId = 'p2', sinHistoria = false) {
   if (ruta) {
     await AsyncStorage.setItem(`sorvani.vista.ruta.${ruta.id}`, JSON.stringify({ datos: ruta, traidoAt: 1 }));
   }
@@ -62,9 +62,11 @@ async function abrir(ruta: DetalleDeRuta | null, resultado: 'COMPLETED' | 'FAILE
       'ruta/[id]': () => <Text>Pantalla de la ruta</Text>,
       'parada/[id]': jest.requireActual('../../../app/parada/[id]').default,
     },
+    inicial: sinHistoria ? `/parada/${paradaId}?ruta=r1&resultado=${resultado}` : undefined,
   });
   // renderRouter pone relojes falsos; el guardado espera la posición con un reloj de verdad.
   jest.useRealTimers();
+  if (sinHistoria) return { srv: a.srv, cola: () => a.app().cola };
   await screen.findByText('Inicio de la jornada');
   await act(() => router.push({ pathname: '/ruta/[id]', params: { id: 'r1' } }));
   await act(() => router.push({ pathname: '/parada/[id]', params: { id: paradaId, ruta: 'r1', resultado } }));
@@ -251,6 +253,25 @@ test('un fallo en una ruta sin motivos no pide motivo y exige nota; una nota de 
     failureReason: 'Cortina abajo',
     evidence: { note: 'Cortina abajo', receivedBy: null },
   });
+});
+
+test('abierta sin historia (la dirección recargada en el navegador): al guardar va a la ruta, y una sola vez', async () => {
+  const a = await abrir(rutaDe({ failureReasons: [] }), 'FAILED', 'p2', true);
+  await screen.findByText('Registrar que no se pudo');
+  escribir('Qué pasó', 'Cortina abajo');
+  guardarCon('Registrar que no se pudo');
+  const op = await cierreEnCola(a);
+  expect(op).toMatchObject({ rutaId: 'r1', paradaId: 'p2' });
+  expect(screen.queryByText('Registrar que no se pudo')).toBeNull();
+});
+
+test('guardado desde la ruta: vuelve a esa misma ruta, sin otra encima', async () => {
+  const a = await abrir(rutaDe({ failureReasons: [] }), 'FAILED');
+  escribir('Qué pasó', 'Cortina abajo');
+  guardarCon('Registrar que no se pudo');
+  await cierreEnCola(a);
+  await act(() => router.back());
+  expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
 });
 
 test('entrega sin evidencia pedida: la firma es opcional, pero si se dibujó se captura y se envía', async () => {

@@ -429,6 +429,21 @@ describe('fin', () => {
     expect(a.app().rastreo).toEqual({ tipo: 'apagado' });
   });
 
+  test('un doble toque en "Terminar ruta" pregunta una sola vez y encola un solo fin', async () => {
+    const a = abrir(cerrada());
+    await irALaRuta(a);
+    const boton = await screen.findByText('Terminar ruta');
+    a.srv.sinSenal = true;
+    fireEvent.press(boton);
+    fireEvent.press(boton);
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    await act(async () => {});
+    expect(alertas.vistas).toHaveLength(1);
+    act(() => alertas.responder('Terminar'));
+    expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
+    expect(a.app().cola.todas.map((o) => o.tipo)).toEqual(['terminar']);
+  });
+
   test('una ruta en curso sin paradas: 0/0, 0 y 0 y "Terminar ruta" de una vez', async () => {
     const a = abrir(rutaDe({ stops: [] }));
     await irALaRuta(a);
@@ -514,6 +529,22 @@ describe('línea de tiempo', () => {
     await irALaRuta(a);
     fireEvent.press(await screen.findByText(boton));
     expect(await screen.findByText(`Cerrar p1 de r1: ${resultado}`)).toBeTruthy();
+  });
+
+  test('un doble toque en "Entregué" abre un solo cierre; de vuelta en la ruta, se puede abrir otra vez', async () => {
+    const a = abrir(rutaDe());
+    await irALaRuta(a);
+    const boton = await screen.findByText('Entregué');
+    const fallo = screen.getByText('No se pudo entregar');
+    fireEvent.press(boton);
+    fireEvent.press(boton);
+    fireEvent.press(fallo);
+    await screen.findByText('Cerrar p1 de r1: COMPLETED');
+    expect(screen.getAllByText(/^Cerrar p1/)).toHaveLength(1);
+    await act(() => router.back());
+    expect(screen.queryByText(/^Cerrar p1/)).toBeNull();
+    fireEvent.press(await screen.findByText('No se pudo entregar'));
+    expect(await screen.findByText('Cerrar p1 de r1: FAILED')).toBeTruthy();
   });
 
   test('las franjas de rastreo solo con la ruta en curso', async () => {
