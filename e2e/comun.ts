@@ -31,3 +31,14 @@ export const CORREO = 'mariana.lopez@sorvani.mx';
 export function comprobar(condicion: unknown, mensaje: string): asserts condicion {
   if (!condicion) throw new Error(mensaje);
 }
+
+/** Control del simulador desde este proceso (sin Origin: el control no atiende a páginas). */
+export async function control<T = unknown>(entorno: Entorno, ruta: string, metodo = 'POST', cuerpo?: unknown): Promise<T> {
+  const r = await fetch(`${entorno.config.apiUrl}/control${ruta}`, {
+    method: metodo,
+    headers: cuerpo === undefined ? {} : { 'content-type': 'application/json' },
+    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+  });
+  if (!r.ok) throw new Error(`control ${metodo} ${ruta} respondió ${r.status}`);
+  return (await r.json()) as T;
+}

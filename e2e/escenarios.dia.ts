@@ -6,7 +6,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { comprobar, type Entorno, type Escenario } from './comun';
+import { comprobar, control, type Entorno, type Escenario } from './comun';
 import { entrarEnLaVentana } from './entrarEnLaWeb';
 
 const RESULTADOS = resolve(__dirname, 'resultados');
@@ -51,17 +51,6 @@ interface Recibido {
   posiciones: { installId: string; conductorId: string; posicion: { timestamp: number; latitude: number } }[];
   sesiones: { accion: string; conductorId: string; motivo?: string }[];
   tickets: { attemptKey: string; conductorId: string; archivo: Archivo }[];
-}
-
-/** Control del simulador desde este proceso (sin Origin: el control no atiende a páginas). */
-async function control(entorno: Entorno, ruta: string, metodo = 'POST', cuerpo?: unknown): Promise<unknown> {
-  const r = await fetch(`${entorno.config.apiUrl}/control${ruta}`, {
-    method: metodo,
-    headers: cuerpo === undefined ? {} : { 'content-type': 'application/json' },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  if (!r.ok) throw new Error(`control ${metodo} ${ruta} respondió ${r.status}`);
-  return r.json();
 }
 
 const recibido = (entorno: Entorno) => control(entorno, '/recibido', 'GET') as Promise<Recibido>;

@@ -2,7 +2,7 @@
 // un registro no aceptado que se reintenta, cambio de organización y salida.
 import type { Locator, Page } from 'playwright-core';
 
-import { BOTON_DE_ENTRADA, comprobar, type Entorno, type Escenario } from './comun';
+import { BOTON_DE_ENTRADA, comprobar, control, type Entorno, type Escenario } from './comun';
 import { entrarEnLaVentana } from './entrarEnLaWeb';
 import { jpegGris } from './imagenes';
 
@@ -14,17 +14,6 @@ interface TicketRecibido {
   attemptKey: string;
   campos: Record<string, string>;
   archivo: { tipo: string; bytes: number };
-}
-
-/** Control del simulador desde este proceso (sin Origin: el control no atiende a páginas). */
-async function control(entorno: Entorno, ruta: string, metodo = 'POST', cuerpo?: unknown): Promise<unknown> {
-  const r = await fetch(`${entorno.config.apiUrl}/control${ruta}`, {
-    method: metodo,
-    headers: cuerpo === undefined ? {} : { 'content-type': 'application/json' },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  if (!r.ok) throw new Error(`control ${metodo} ${ruta} respondió ${r.status}`);
-  return r.json();
 }
 
 async function ticketsRecibidos(entorno: Entorno): Promise<TicketRecibido[]> {

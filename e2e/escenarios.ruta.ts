@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { entrarConLaApp, esperarInicio } from './entrarEnLaWeb';
-import { comprobar, type Entorno, type Escenario } from './comun';
+import { comprobar, control, type Entorno, type Escenario } from './comun';
 
 const DEMO = 'rt-0187';
 
@@ -29,16 +29,6 @@ async function jpegDePrueba(pagina: Page): Promise<Buffer> {
   return bytes;
 }
 
-async function control<T>(entorno: Entorno, camino: string, metodo = 'GET', cuerpo?: unknown): Promise<T> {
-  const r = await fetch(`${entorno.config.apiUrl}/control${camino}`, {
-    method: metodo,
-    headers: cuerpo === undefined ? {} : { 'content-type': 'application/json' },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  comprobar(r.ok, `control ${metodo} ${camino} respondió ${r.status}`);
-  return (await r.json()) as T;
-}
-
 interface Recibido {
   archivos: { path: string; tipo: string; bytes: number }[];
   cierres: { paradaId: string; cuerpo: { outcome: string; failureReasonId: string | null; evidence: { photoPaths: string[]; signaturePath: string | null } } }[];
@@ -48,7 +38,7 @@ interface Recibido {
 async function cierresRecibidos(entorno: Entorno, n: number): Promise<Recibido> {
   const hasta = Date.now() + 20_000;
   for (;;) {
-    const recibido = await control<Recibido>(entorno, '/recibido');
+    const recibido = await control<Recibido>(entorno, '/recibido', 'GET');
     if (recibido.cierres.length >= n) return recibido;
     comprobar(Date.now() < hasta, `el simulador recibió ${recibido.cierres.length} cierres, no ${n}`);
     await new Promise((r) => setTimeout(r, 250));
@@ -176,12 +166,12 @@ const sinSenal: Escenario = {
     await contexto.setOffline(false);
     const recibido = await cierresRecibidos(entorno, 5);
     comprobarEntrega(recibido, 'pa-0187-1');
-    const ruta = await control<{ status: string }>(entorno, `/rutas/${DEMO}`);
+    const ruta = await control<{ status: string }>(entorno, `/rutas/${DEMO}`, 'GET');
     const hasta = Date.now() + 20_000;
     let estado = ruta.status;
     while (estado !== 'COMPLETED' && Date.now() < hasta) {
       await new Promise((r) => setTimeout(r, 250));
-      estado = (await control<{ status: string }>(entorno, `/rutas/${DEMO}`)).status;
+      estado = (await control<{ status: string }>(entorno, `/rutas/${DEMO}`, 'GET')).status;
     }
     comprobar(estado === 'COMPLETED', `la ruta quedó ${estado} en el simulador`);
   },
