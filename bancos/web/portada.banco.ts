@@ -211,7 +211,7 @@ async function principal() {
   console.log(`paquete Android         con three ${mib(android.ahora)}  (meta ≤ 4.5 MiB)`);
   if (android.sinThree !== null) {
     console.log(
-      `                        sin la escena (${android.antes}) ${mib(android.sinThree)}; three, expo-gl y la portada suman ${mib(android.ahora - android.sinThree)}`,
+      `                        sin la escena (${android.antes}) ${mib(android.sinThree)}; lo agregado desde entonces suma ${mib(android.ahora - android.sinThree)}`,
     );
   }
 }
