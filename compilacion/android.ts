@@ -118,7 +118,8 @@ export function revisarManifiestos(
     if (!efectivos.includes(p)) problemas.push(`Falta el permiso ${p}.`);
   }
 
-  const esquemas = [...new Set(app.esquemas)].sort();
+  // Un filtro de enlaces de una biblioteca también abre la app: cuenta igual que los de la app.
+  const esquemas = [...new Set([...app.esquemas, ...bibliotecas.flatMap((b) => b.esquemas)])].sort();
   const faltan = ESQUEMAS.filter((e) => !esquemas.includes(e));
   const sobran = esquemas.filter((e) => !(ESQUEMAS as readonly string[]).includes(e));
   if (faltan.length) problemas.push(`Ningún filtro de enlaces abre el esquema ${faltan.join(', ')}.`);

@@ -115,6 +115,23 @@ describe('manifiestos', () => {
     expect(await revisar(manifiestoDeLaApp({ enlaces }))).toEqual(problemas);
   });
 
+  test('un filtro de enlaces que trae una biblioteca también cuenta', async () => {
+    const redireccion = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application>
+    <activity android:name="com.ejemplo.Redireccion" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.VIEW"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+        <data android:scheme="ejemplo-redireccion"/>
+      </intent-filter>
+    </activity>
+  </application>
+</manifest>`;
+    expect(await revisar(manifiestoDeLaApp(), [UBICACION, ARCHIVOS, AVISOS, RED, redireccion])).toEqual([
+      'La app abre esquemas de más: ejemplo-redireccion.',
+    ]);
+  });
+
   test.each([
     ['sin tipo', UBICACION.replace(' android:foregroundServiceType="location"', ''), 'El servicio expo.modules.location.services.LocationTaskService no es de tipo "location" (tiene: ninguno).'],
     ['de otro tipo', UBICACION.replace('"location"', '"dataSync"'), 'El servicio expo.modules.location.services.LocationTaskService no es de tipo "location" (tiene: dataSync).'],
