@@ -2,6 +2,7 @@
 // un registro no aceptado que se reintenta, cambio de organización y salida.
 import type { Locator, Page } from 'playwright-core';
 
+import paquete from '../package.json';
 import { BOTON_DE_ENTRADA, comprobar, control, type Entorno, type Escenario } from './comun';
 import { entrarEnLaVentana } from './entrarEnLaWeb';
 import { jpegGris } from './imagenes';
@@ -95,7 +96,7 @@ const jornadaDeDemo: Escenario = {
       // El navegador no da ubicación en segundo plano: nunca "Permitida siempre".
       await visible(pagina, /^(Sin permiso|Solo con la app abierta)\./).waitFor();
       await boton(pagina, 'Abrir ajustes del teléfono').click();
-      await visible(pagina, 'Sorvani Conductor 1.0.0').waitFor();
+      await visible(pagina, `Sorvani Conductor ${paquete.version}`).waitFor();
       await pagina.goBack();
       await visible(pagina, 'Hola, Mariana').waitFor();
     });

@@ -9,7 +9,11 @@
  * como un teléfono físico recién instalado. El manejador de primer plano sobrevive a `reiniciar()`,
  * porque la app lo instala una sola vez al cargar el módulo.
  */
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { useSyncExternalStore } from 'react';
+
+import configurarApp from '../../app.config';
+import app from '../../app.json';
 
 type Permiso = 'granted' | 'denied' | 'undetermined';
 type Datos = Record<string, unknown>;
@@ -161,11 +165,14 @@ export const dispositivo = {
   },
 };
 
+// La configuración que la compilación entrega a la app: app.json pasado por app.config.ts.
+const configDeLaApp = configurarApp({ config: app.expo as unknown as ExpoConfig } as ConfigContext);
+
 export const constantes = {
   __esModule: true,
   default: {
     get expoConfig() {
-      return { name: 'Sorvani Conductor', slug: 'sorvani-conductor', version: '1.0.0', extra: telefono.extra };
+      return { name: configDeLaApp.name, slug: configDeLaApp.slug, version: configDeLaApp.version, extra: telefono.extra };
     },
     get easConfig() {
       return telefono.projectIdDeEas === null ? null : { projectId: telefono.projectIdDeEas };

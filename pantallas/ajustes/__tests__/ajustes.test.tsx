@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
+import paquete from '../../../package.json';
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { disco } from '../../../pruebas/falsos/archivos';
 import { abrirApp, type AppAbierta } from '../../../pruebas/abrirApp';
@@ -64,7 +65,8 @@ describe('perfil y versión', () => {
     await abrirAjustes();
     expect(await screen.findByText('ana')).toBeTruthy();
     expect(screen.getByText('org-1')).toBeTruthy();
-    expect(screen.getByText('Sorvani Conductor 1.0.0')).toBeTruthy();
+    // La versión es la de package.json, de donde la compilación la toma.
+    expect(screen.getByText(`Sorvani Conductor ${paquete.version}`)).toBeTruthy();
     expect(screen.queryByText('—')).toBeNull();
   });
 
