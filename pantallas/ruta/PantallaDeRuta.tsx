@@ -16,7 +16,7 @@ import { alertar } from '../../visual/alerta';
 import { Boton, Etiqueta, Franja, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { Paso, type AccionesDeParada } from './Paso';
-import { cuentasDe, enlaceDeGoogleMaps, enlaceDeWaze, lineaDeResumen } from './textos';
+import { cuentasDe, enlaceDeGoogleMaps, enlaceDeWaze, lineaDeResumen, registrosDeParadas, type RegistroDeParada } from './textos';
 
 const ignorar = () => {};
 
@@ -43,6 +43,8 @@ function Cifra({ valor, rotulo }: { valor: string; rotulo: string }) {
 
 interface PropsDeLinea {
   paradas: ParadaEnPantalla[];
+  /** Lo que la cola dice de cada parada, por id. */
+  registros: Map<string, RegistroDeParada>;
   idActual: string | null;
   enCurso: boolean;
   acciones: AccionesDeParada;
@@ -52,7 +54,7 @@ interface PropsDeLinea {
 }
 
 // Virtualizada: con 150 paradas monta solo lo que se ve y lo cercano (ver bancos/web/ruta.banco.ts).
-function LineaDeTiempo({ paradas, idActual, enCurso, acciones, encabezado, cargando, alRecargar }: PropsDeLinea) {
+function LineaDeTiempo({ paradas, registros, idActual, enCurso, acciones, encabezado, cargando, alRecargar }: PropsDeLinea) {
   const total = paradas.length;
   const renderItem = useCallback<ListRenderItem<ParadaEnPantalla>>(
     ({ item, index }) => (
@@ -62,9 +64,11 @@ function LineaDeTiempo({ paradas, idActual, enCurso, acciones, encabezado, carga
         abierta={enCurso && item.id === idActual}
         esUltima={index === total - 1}
         acciones={acciones}
+        avance={registros.get(item.id)?.avance ?? null}
+        registrado={registros.get(item.id)?.registrado ?? null}
       />
     ),
-    [acciones, idActual, enCurso, total],
+    [acciones, idActual, enCurso, total, registros],
   );
   return (
     <FlatList
@@ -294,6 +298,7 @@ export function PantallaDeRuta() {
       ) : null}
       <LineaDeTiempo
         paradas={ruta.stops}
+        registros={registrosDeParadas(cola.todas, ruta.id)}
         idActual={actual?.id ?? null}
         enCurso={enCurso}
         acciones={acciones}
