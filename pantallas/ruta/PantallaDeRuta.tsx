@@ -16,9 +16,18 @@ import { alertar } from '../../visual/alerta';
 import { Boton, Etiqueta, Franja, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { Paso, type AccionesDeParada } from './Paso';
-import { cuentasDe, enlaceDeGoogleMaps, enlaceDeWaze, lineaDeResumen, registrosDeParadas, type RegistroDeParada } from './textos';
+import {
+  cuentasDe,
+  enlaceDeGoogleMaps,
+  enlaceDeWaze,
+  lineaDeResumen,
+  claveDeRegistros,
+  registrosDeParadas,
+  type RegistroDeParada,
+} from './textos';
 
 const ignorar = () => {};
+const SIN_REGISTROS = new Map<string, RegistroDeParada>();
 
 /** Explica por qué se pedirá la ubicación «siempre»; true si el conductor quiere seguir. */
 export async function explicarPermiso(): Promise<boolean> {
@@ -165,6 +174,11 @@ export function PantallaDeRuta() {
   const porIniciar = ruta?.status === 'ASSIGNED' || ruta?.status === 'PLANNED';
   const actual = ruta ? siguiente(ruta) : null;
   const todasCerradas = ruta ? !ruta.stops.some(esAbierta) : false;
+  const nuevosRegistros = ruta ? registrosDeParadas(cola.todas, ruta.id) : SIN_REGISTROS;
+  const claveDeLosRegistros = claveDeRegistros(nuevosRegistros);
+  // El mismo mapa mientras diga lo mismo, para que la lista no redibuje cada paso.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- la clave cubre todo lo que trae el mapa
+  const registros = useMemo(() => nuevosRegistros, [claveDeLosRegistros]);
 
   // Un segundo toque mientras la cola guarda la llegada no la registra dos veces.
   const llegando = useRef(new Set<string>());
@@ -298,7 +312,7 @@ export function PantallaDeRuta() {
       ) : null}
       <LineaDeTiempo
         paradas={ruta.stops}
-        registros={registrosDeParadas(cola.todas, ruta.id)}
+        registros={registros}
         idActual={actual?.id ?? null}
         enCurso={enCurso}
         acciones={acciones}

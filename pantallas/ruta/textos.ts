@@ -118,3 +118,8 @@ export function registrosDeParadas(
   }
   return registros;
 }
+
+/** Un texto que cambia solo si cambia lo que dice el mapa: la lista no redibuja cada paso con cada cambio de la cola. */
+export function claveDeRegistros(registros: Map<string, RegistroDeParada>): string {
+  return JSON.stringify([...registros].map(([id, r]) => [id, r.avance, r.registrado]));
+}
