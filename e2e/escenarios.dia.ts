@@ -93,18 +93,21 @@ async function responderAlerta(pagina: Page, titulo: string, respuesta: string):
 }
 
 /** Un JPEG de verdad hecho por el navegador: cada foto de un color, así cada una tiene su huella. */
-async function fotoJpeg(pagina: Page, tono: number): Promise<Buffer> {
-  const datos = await pagina.evaluate((h) => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 640;
-    lienzo.height = 480;
-    const g = lienzo.getContext('2d')!;
-    g.fillStyle = `hsl(${h}, 70%, 55%)`;
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#ffffff';
-    g.fillRect(40 + (h % 300), 60, 120, 90);
-    return lienzo.toDataURL('image/jpeg', 0.9);
-  }, tono);
+async function fotoJpeg(pagina: Page, tono: number, ancho = 640, alto = 480): Promise<Buffer> {
+  const datos = await pagina.evaluate(
+    ({ h, ancho, alto }) => {
+      const lienzo = document.createElement('canvas');
+      lienzo.width = ancho;
+      lienzo.height = alto;
+      const g = lienzo.getContext('2d')!;
+      g.fillStyle = `hsl(${h}, 70%, 55%)`;
+      g.fillRect(0, 0, ancho, alto);
+      g.fillStyle = '#ffffff';
+      g.fillRect(40 + (h % 300), 60, 120, 90);
+      return lienzo.toDataURL('image/jpeg', 0.9);
+    },
+    { h: tono, ancho, alto },
+  );
   return Buffer.from(datos.split(',')[1], 'base64');
 }
 
@@ -301,7 +304,8 @@ const dia: Escenario = {
       await paso('llegada-y-entrega-con-foto-y-firma', async () => {
         await llegar(pagina);
         await esperarRecibido(entorno, (r) => eventosDe(r, 'llegada', parada(1)).length === 1, 'la llegada a la parada 1');
-        await entregar(pagina, [await fotoJpeg(pagina, 10)], 'Lucía Ortega');
+        // Más ancha que 1600: llega reducida a 1600 de ancho, en proporción.
+        await entregar(pagina, [await fotoJpeg(pagina, 10, 2000, 1500)], 'Lucía Ortega');
         const r = await esperarRecibido(entorno, (x) => eventosDe(x, 'cierre', parada(1)).length === 1, 'el cierre de la parada 1');
         const [cierre] = eventosDe(r, 'cierre', parada(1));
         const archivos = archivosDe(r, parada(1));
@@ -446,7 +450,11 @@ const dia: Escenario = {
         comprobar(tickets.length === 1 && !tickets[0].repetido, `eventos de ticket: ${JSON.stringify(tickets)}`);
         const [ticket] = r.tickets.filter((t) => t.conductorId === MARIANA);
         comprobar(ticket.attemptKey === tickets[0].attemptKey && ticket.attemptKey, 'la clave del intento no coincide');
-        comprobar(ticket.archivo.ancho === 1800 && ticket.archivo.tipoDeclarado === 'image/jpeg', `foto del ticket: ${JSON.stringify(ticket.archivo)}`);
+        // Más angosta que 1800: llega de su tamaño, sin agrandarse.
+        comprobar(
+          ticket.archivo.ancho === 640 && ticket.archivo.alto === 480 && ticket.archivo.tipoDeclarado === 'image/jpeg',
+          `foto del ticket: ${JSON.stringify(ticket.archivo)}`,
+        );
         await pagina.goBack();
       });
 

@@ -16,13 +16,20 @@ export async function fotoDeLaCamara(calidad: number): Promise<string | null> {
   return r.assets?.[0]?.uri || null;
 }
 
-/** Copia la imagen con ese ancho (alto en proporción) como JPEG; la uri de la copia. */
-export async function aJpeg(uri: string, ancho: number, compresion: number): Promise<string> {
+/**
+ * Copia la imagen como JPEG, reducida a ese ancho (alto en proporción) si es más
+ * ancha; una más angosta queda de su tamaño: agrandarla solo sumaría bytes por subir.
+ */
+export async function aJpeg(uri: string, anchoMaximo: number, compresion: number): Promise<string> {
   // Los objetos nativos del manipulador se sueltan a mano, también si algo falla.
   const contexto = ImageManipulator.manipulate(uri);
   try {
-    contexto.resize({ width: ancho });
-    const imagen = await contexto.renderAsync();
+    let imagen = await contexto.renderAsync();
+    if (imagen.width > anchoMaximo) {
+      imagen.release();
+      contexto.resize({ width: anchoMaximo });
+      imagen = await contexto.renderAsync();
+    }
     try {
       const guardada = await imagen.saveAsync({ format: SaveFormat.JPEG, compress: compresion });
       return guardada.uri;

@@ -4,6 +4,7 @@ import type { ColaDeOperaciones } from '../../registros/cola';
 import { Tarjeta } from '../../visual/kit';
 import { color, espacio, texto } from '../../visual/tema';
 import { ReintentarOQuitar } from '../ReintentarOQuitar';
+import { textoDeRegistrado } from '../textosDeRegistro';
 
 /** Los registros que el servidor rechazó, en el orden de la cola; nada si no hay. */
 export function NoAceptados({ cola }: { cola: ColaDeOperaciones }) {
@@ -17,6 +18,7 @@ export function NoAceptados({ cola }: { cola: ColaDeOperaciones }) {
         <View key={`${op.id}-${i}`} style={[estilos.registro, i > 0 && estilos.separado]}>
           <Text style={texto.cuerpo}>{op.etiqueta}</Text>
           {op.motivo ? <Text style={texto.tenue}>{op.motivo}</Text> : null}
+          {textoDeRegistrado(op.creadaAt) ? <Text style={texto.chico}>{textoDeRegistrado(op.creadaAt)}</Text> : null}
           <ReintentarOQuitar cola={cola} id={op.id} />
         </View>
       ))}

@@ -4,6 +4,7 @@ import type { ColaDeOperaciones } from '../../registros/cola';
 import { Tarjeta } from '../../visual/kit';
 import { espacio, texto } from '../../visual/tema';
 import { ReintentarOQuitar } from '../ReintentarOQuitar';
+import { textoDeRegistrado } from '../textosDeRegistro';
 import { ticketsEnCola } from './derivar';
 
 /** Los tickets que siguen en la cola; los rechazados con su motivo, para reintentar o quitar. */
@@ -15,12 +16,14 @@ export function PorEnviar({ cola }: { cola: ColaDeOperaciones }) {
       <Text style={texto.subtitulo}>Por enviar</Text>
       {tickets.map((op) => {
         const rechazado = op.estado === 'rechazada';
+        const registrado = textoDeRegistrado(op.creadaAt);
         return (
           <Tarjeta key={op.id} estilo={estilos.tarjeta}>
             <Text style={texto.cuerpo}>{op.etiqueta}</Text>
             <Text style={texto.tenue}>
               {rechazado ? `No se aceptó: ${op.motivo || 'sin motivo'}` : 'Se envía en cuanto haya señal.'}
             </Text>
+            {registrado ? <Text style={texto.chico}>{registrado}</Text> : null}
             {rechazado ? <ReintentarOQuitar cola={cola} id={op.id} /> : null}
           </Tarjeta>
         );

@@ -6,7 +6,7 @@ export const ANCHO_DEL_TICKET = 1800;
 export const COMPRESION_DEL_TICKET = 0.8;
 
 /**
- * Toma la foto del ticket y la deja de 1800 px de ancho en JPEG. null si no hay
+ * Toma la foto del ticket y la deja en JPEG, a lo más de 1800 px de ancho. null si no hay
  * permiso (con su alerta), si el conductor cancela o si la captura falla: la foto
  * anterior se queda.
  */

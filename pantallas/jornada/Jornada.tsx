@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { destinoDe } from '../../estado/avisos';
 import { alLlegarUnAviso } from '../../estado/llegadas';
 import { useApp, useCola } from '../../estado/proveedor';
+import { fotosSoloEnElTelefono } from '../../registros/avance';
 import { haceCuanto } from '../../registros/vistasGuardadas';
 import type { Jornada as DiaDeJornada, RutaResumen } from '../../servidor/tipos';
 import { fechaLarga } from '../../visual/formato';
@@ -65,7 +66,7 @@ export function Jornada() {
       <View style={estilos.gps}>
         <EstadoDelGps rastreo={rastreo} />
       </View>
-      {franjas(conectado, cuenta).map((f) => (
+      {franjas(conectado, cuenta, fotosSoloEnElTelefono(cola.todas)).map((f) => (
         <Franja
           key={f.texto}
           texto={f.texto}

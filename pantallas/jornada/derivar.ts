@@ -5,6 +5,7 @@ import { color, type TonoDeFranja } from '../../visual/tema';
 import type { Rastreo } from '../../ubicacion/rastreo';
 import { haceCuanto } from '../../registros/vistasGuardadas';
 import { hora } from '../../visual/formato';
+import { textoDeFotosEnTelefono } from '../textosDeRegistro';
 
 export const EN_CURSO = 'IN_PROGRESS';
 
@@ -51,11 +52,18 @@ export interface FranjaDeJornada {
   aCombustible?: boolean;
 }
 
-export function franjas(conectado: boolean, cuenta: CuentaDeCola): FranjaDeJornada[] {
+/** `fotosEnTelefono`: las fotos de los registros por enviar que el servidor aún no tiene. */
+export function franjas(conectado: boolean, cuenta: CuentaDeCola, fotosEnTelefono = 0): FranjaDeJornada[] {
   const lista: FranjaDeJornada[] = [];
-  if (!conectado) lista.push({ tono: 'aviso', texto: 'Sin señal. Lo que registres se enviará cuando vuelva.' });
+  const enTelefono = fotosEnTelefono > 0 ? textoDeFotosEnTelefono(fotosEnTelefono) : null;
+  if (!conectado) {
+    lista.push({ tono: 'aviso', texto: 'Sin señal. Lo que registres se enviará cuando vuelva.' });
+    // Sin señal no hay franja de envío: las fotos que esperan van en la suya.
+    if (enTelefono) lista.push({ tono: 'aviso', texto: enTelefono });
+  }
   if (cuenta.pendientes > 0 && conectado) {
-    lista.push({ tono: 'acento', texto: `Enviando ${cuenta.pendientes} registro(s)…` });
+    const enviando = `Enviando ${cuenta.pendientes} registro(s)…`;
+    lista.push({ tono: 'acento', texto: enTelefono ? `${enviando} ${enTelefono}` : enviando });
   }
   if (cuenta.registrosRechazados > 0) {
     lista.push({ tono: 'mal', texto: `${cuenta.registrosRechazados} registro(s) no se aceptaron. Revisa la ruta.` });

@@ -24,6 +24,7 @@ import { alertar } from '../../visual/alerta';
 import { Firma, type ManejoDeFirma } from '../../visual/Firma';
 import { Boton, Icono, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { CampoDeCodigo } from './CampoDeCodigo';
 import { permisoDeCamara, reducirFoto, tomarFoto } from './camara';
 import {
   esEntrega,
@@ -245,19 +246,7 @@ export function CerrarParada() {
           </View>
         ) : null}
 
-        {pide.codigo ? (
-          <View style={estilos.campo}>
-            <Text style={texto.etiquetaCampo}>Código *</Text>
-            <TextInput
-              style={estilos.entrada}
-              value={codigo}
-              onChangeText={setCodigo}
-              placeholder="Guía, remisión o folio"
-              placeholderTextColor={color.apagado}
-              autoCapitalize="characters"
-            />
-          </View>
-        ) : null}
+        {pide.codigo ? <CampoDeCodigo valor={codigo} alCambiar={setCodigo} /> : null}
 
         <View style={estilos.campo}>
           <Text style={texto.etiquetaCampo}>{pide.foto ? 'Fotos *' : 'Fotos'}</Text>

@@ -10,5 +10,5 @@ export const CALIDAD_JPEG = 0.7;
 /** Una foto de la cámara; null si el conductor cancela o no vuelve imagen. */
 export const tomarFoto = (): Promise<string | null> => fotoDeLaCamara(CALIDAD_DE_CAPTURA);
 
-/** La foto a 1600 de ancho (alto en proporción), en JPEG; devuelve la uri del archivo nuevo. */
+/** La foto en JPEG, a lo más de 1600 de ancho (alto en proporción); devuelve la uri del archivo nuevo. */
 export const reducirFoto = (uri: string): Promise<string> => aJpeg(uri, ANCHO_DE_FOTO, CALIDAD_JPEG);

@@ -16,9 +16,18 @@ import { alertar } from '../../visual/alerta';
 import { Boton, Etiqueta, Franja, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { Paso, type AccionesDeParada } from './Paso';
-import { cuentasDe, enlaceDeGoogleMaps, enlaceDeWaze, lineaDeResumen } from './textos';
+import {
+  cuentasDe,
+  enlaceDeGoogleMaps,
+  enlaceDeWaze,
+  lineaDeResumen,
+  claveDeRegistros,
+  registrosDeParadas,
+  type RegistroDeParada,
+} from './textos';
 
 const ignorar = () => {};
+const SIN_REGISTROS = new Map<string, RegistroDeParada>();
 
 /** Explica por qué se pedirá la ubicación «siempre»; true si el conductor quiere seguir. */
 export async function explicarPermiso(): Promise<boolean> {
@@ -43,6 +52,8 @@ function Cifra({ valor, rotulo }: { valor: string; rotulo: string }) {
 
 interface PropsDeLinea {
   paradas: ParadaEnPantalla[];
+  /** Lo que la cola dice de cada parada, por id. */
+  registros: Map<string, RegistroDeParada>;
   idActual: string | null;
   enCurso: boolean;
   acciones: AccionesDeParada;
@@ -52,7 +63,7 @@ interface PropsDeLinea {
 }
 
 // Virtualizada: con 150 paradas monta solo lo que se ve y lo cercano (ver bancos/web/ruta.banco.ts).
-function LineaDeTiempo({ paradas, idActual, enCurso, acciones, encabezado, cargando, alRecargar }: PropsDeLinea) {
+function LineaDeTiempo({ paradas, registros, idActual, enCurso, acciones, encabezado, cargando, alRecargar }: PropsDeLinea) {
   const total = paradas.length;
   const renderItem = useCallback<ListRenderItem<ParadaEnPantalla>>(
     ({ item, index }) => (
@@ -62,9 +73,11 @@ function LineaDeTiempo({ paradas, idActual, enCurso, acciones, encabezado, carga
         abierta={enCurso && item.id === idActual}
         esUltima={index === total - 1}
         acciones={acciones}
+        avance={registros.get(item.id)?.avance ?? null}
+        registrado={registros.get(item.id)?.registrado ?? null}
       />
     ),
-    [acciones, idActual, enCurso, total],
+    [acciones, idActual, enCurso, total, registros],
   );
   return (
     <FlatList
@@ -161,6 +174,11 @@ export function PantallaDeRuta() {
   const porIniciar = ruta?.status === 'ASSIGNED' || ruta?.status === 'PLANNED';
   const actual = ruta ? siguiente(ruta) : null;
   const todasCerradas = ruta ? !ruta.stops.some(esAbierta) : false;
+  const nuevosRegistros = ruta ? registrosDeParadas(cola.todas, ruta.id) : SIN_REGISTROS;
+  const claveDeLosRegistros = claveDeRegistros(nuevosRegistros);
+  // El mismo mapa mientras diga lo mismo, para que la lista no redibuje cada paso.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- la clave cubre todo lo que trae el mapa
+  const registros = useMemo(() => nuevosRegistros, [claveDeLosRegistros]);
 
   // Un segundo toque mientras la cola guarda la llegada no la registra dos veces.
   const llegando = useRef(new Set<string>());
@@ -294,6 +312,7 @@ export function PantallaDeRuta() {
       ) : null}
       <LineaDeTiempo
         paradas={ruta.stops}
+        registros={registros}
         idActual={actual?.id ?? null}
         enCurso={enCurso}
         acciones={acciones}

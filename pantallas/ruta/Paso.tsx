@@ -22,6 +22,10 @@ export interface PropsDePaso {
   esActual: boolean;
   esUltima: boolean;
   acciones: AccionesDeParada;
+  /** Cómo va el envío de su cierre, o null. */
+  avance?: string | null;
+  /** "registrado a las 14:05" de lo que espera o se rechazó, o null. */
+  registrado?: string | null;
 }
 
 const MARCADOR = 30;
@@ -50,7 +54,15 @@ function Marcador({ parada, esActual }: { parada: ParadaEnPantalla; esActual: bo
   );
 }
 
-function Tarjeta({ parada, acciones }: { parada: ParadaEnPantalla; acciones: AccionesDeParada }) {
+function Tarjeta({
+  parada,
+  acciones,
+  registrado,
+}: {
+  parada: ParadaEnPantalla;
+  acciones: AccionesDeParada;
+  registrado: string | null;
+}) {
   const ventana = ventanaDe(parada);
   return (
     <View style={estilos.tarjeta}>
@@ -64,6 +76,7 @@ function Tarjeta({ parada, acciones }: { parada: ParadaEnPantalla; acciones: Acc
       {parada.accessNotes ? <Text style={texto.tenue}>{`Acceso: ${parada.accessNotes}`}</Text> : null}
       {parada.notes ? <Text style={texto.tenue}>{parada.notes}</Text> : null}
       {parada.rechazo ? <Text style={estilos.mal}>{parada.rechazo}</Text> : null}
+      {registrado ? <Text style={texto.chico}>{registrado}</Text> : null}
       <View style={estilos.fila}>
         <Boton
           texto="Google Maps"
@@ -110,7 +123,15 @@ function Tarjeta({ parada, acciones }: { parada: ParadaEnPantalla; acciones: Acc
   );
 }
 
-function Plegada({ parada }: { parada: ParadaEnPantalla }) {
+function Plegada({
+  parada,
+  avance,
+  registrado,
+}: {
+  parada: ParadaEnPantalla;
+  avance: string | null;
+  registrado: string | null;
+}) {
   const cerrada = !esAbierta(parada);
   const detalle = textoPlegado(parada);
   return (
@@ -119,12 +140,14 @@ function Plegada({ parada }: { parada: ParadaEnPantalla }) {
       {detalle !== '' ? <Text style={texto.chico}>{detalle}</Text> : null}
       {parada.failureLabel ? <Text style={[texto.chico, { color: color.mal }]}>{parada.failureLabel}</Text> : null}
       {parada.sinEnviar ? <Text style={texto.chico}>Por enviar…</Text> : null}
+      {avance ? <Text style={[texto.chico, { color: color.acento }]}>{avance}</Text> : null}
       {parada.rechazo ? <Text style={[texto.chico, { color: color.mal }]}>{parada.rechazo}</Text> : null}
+      {registrado ? <Text style={texto.chico}>{registrado}</Text> : null}
     </View>
   );
 }
 
-function PasoSinMemo({ parada, abierta, esActual, esUltima, acciones }: PropsDePaso) {
+function PasoSinMemo({ parada, abierta, esActual, esUltima, acciones, avance = null, registrado = null }: PropsDePaso) {
   return (
     <View style={estilos.paso}>
       <View style={estilos.riel}>
@@ -136,7 +159,11 @@ function PasoSinMemo({ parada, abierta, esActual, esUltima, acciones }: PropsDeP
         )}
       </View>
       <View style={estilos.cuerpo}>
-        {abierta ? <Tarjeta parada={parada} acciones={acciones} /> : <Plegada parada={parada} />}
+        {abierta ? (
+          <Tarjeta parada={parada} acciones={acciones} registrado={registrado} />
+        ) : (
+          <Plegada parada={parada} avance={avance} registrado={registrado} />
+        )}
       </View>
     </View>
   );
@@ -151,6 +178,8 @@ export const Paso = memo(
     a.esActual === b.esActual &&
     a.esUltima === b.esUltima &&
     a.acciones === b.acciones &&
+    (a.avance ?? null) === (b.avance ?? null) &&
+    (a.registrado ?? null) === (b.registrado ?? null) &&
     mismaParada(a.parada, b.parada),
 );
 

@@ -1,6 +1,8 @@
 // Lo que la pantalla de ruta escribe a partir de la ruta mostrada: sin React, para probarlo solo.
+import type { Operacion } from '../../registros/cola';
 import type { ParadaEnPantalla } from '../../registros/superposicion';
 import type { DetalleDeRuta, Parada } from '../../servidor/tipos';
+import { textoDeAvance, textoDeRegistrado } from '../textosDeRegistro';
 
 const lleno = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
@@ -77,4 +79,47 @@ export function mismaParada(a: ParadaEnPantalla, b: ParadaEnPantalla): boolean {
   const claves = Object.keys(a) as (keyof ParadaEnPantalla)[];
   if (claves.length !== Object.keys(b).length) return false;
   return claves.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
+}
+
+export interface RegistroDeParada {
+  /** Cómo va el envío del cierre que espera, o null. */
+  avance: string | null;
+  /** Cuándo hizo el conductor lo que espera (o lo rechazado, si nada espera), o null. */
+  registrado: string | null;
+}
+
+/**
+ * Por parada de la ruta, lo que sus registros en la cola dicen: el avance del
+ * último cierre por enviar y la hora del último registro por enviar; sin ninguno
+ * por enviar, la del primer rechazado (el que muestra su motivo).
+ */
+export function registrosDeParadas(
+  ops: readonly Operacion[],
+  rutaId: string,
+  ahora: number = Date.now(),
+): Map<string, RegistroDeParada> {
+  const porParada = new Map<string, { viva: Operacion | null; cierre: Operacion | null; rechazada: Operacion | null }>();
+  for (const op of ops) {
+    if (op.rutaId !== rutaId || typeof op.paradaId !== 'string') continue;
+    const suyas = porParada.get(op.paradaId) ?? { viva: null, cierre: null, rechazada: null };
+    if (op.estado === 'rechazada') suyas.rechazada ??= op;
+    else {
+      suyas.viva = op;
+      if (op.tipo === 'cierre') suyas.cierre = op;
+    }
+    porParada.set(op.paradaId, suyas);
+  }
+  const registros = new Map<string, RegistroDeParada>();
+  for (const [paradaId, { viva, cierre, rechazada }] of porParada) {
+    registros.set(paradaId, {
+      avance: cierre ? textoDeAvance(cierre) : null,
+      registrado: textoDeRegistrado((viva ?? rechazada)?.creadaAt, ahora),
+    });
+  }
+  return registros;
+}
+
+/** Un texto que cambia solo si cambia lo que dice el mapa: la lista no redibuja cada paso con cada cambio de la cola. */
+export function claveDeRegistros(registros: Map<string, RegistroDeParada>): string {
+  return JSON.stringify([...registros].map(([id, r]) => [id, r.avance, r.registrado]));
 }

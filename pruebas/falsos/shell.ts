@@ -140,6 +140,10 @@ export function servidorFalso(organizacion = 'org-1') {
     renovacionSinOrganizacion: false,
     peticiones: [] as { ruta: string; conductor: string | null; cuerpo?: unknown }[],
     dispositivos: new Set<string>(),
+    /** Paradas de cada subida de evidencia guardada, en orden. */
+    evidencias: [] as string[],
+    /** Con n > 0, la n-ésima subida de evidencia desde ahora se corta (una vez) y no se guarda. */
+    cortarEvidencia: 0,
     cierres: 0,
     vueltas: 0,
     rutas(conductor?: string) {
@@ -154,6 +158,12 @@ export function servidorFalso(organizacion = 'org-1') {
       if (s.sinSenal || s.sinSenalEn.has(ruta)) throw new TypeError('Network request failed');
       const forzada = s.respuestas.get(ruta);
       if (forzada) return responder(...forzada);
+      const evidencia = /^POST \/paradas\/([^/]+)\/evidencia$/.exec(ruta);
+      if (evidencia) {
+        if (s.cortarEvidencia > 0 && --s.cortarEvidencia === 0) throw new TypeError('Network request failed');
+        s.evidencias.push(evidencia[1]);
+        return responder(201, { path: `evidencias/${evidencia[1]}/${s.evidencias.length}` });
+      }
       if (ruta === 'POST /auth/v1/logout') {
         s.cierres += 1;
         return responder(204, null);

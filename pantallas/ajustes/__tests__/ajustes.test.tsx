@@ -158,6 +158,22 @@ describe('No aceptados', () => {
     expect(screen.getByText('Inicio de r1')).toBeTruthy();
   });
 
+  test('cada rechazado dice cuándo se registró', async () => {
+    const hoy = new Date();
+    hoy.setHours(9, 30, 0, 0);
+    const ayer = new Date(hoy.getTime() - 86_400_000);
+    ayer.setHours(18, 5, 0, 0);
+    await guardarCola([
+      { ...rechazada('r1', 'La ruta ya terminó.'), creadaAt: hoy.getTime() },
+      { ...rechazada('r2', 'Sin permiso para esta ruta.'), creadaAt: ayer.getTime() },
+    ]);
+    await abrirAjustes();
+    await screen.findByText('No aceptados');
+    expect(screen.getByText('registrado a las 09:30')).toBeTruthy();
+    const fecha = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short' }).format(ayer);
+    expect(screen.getByText(`registrado el ${fecha}, 18:05`)).toBeTruthy();
+  });
+
   test('"Quitar" lo saca sin preguntar; sin rechazados no hay tarjeta', async () => {
     await guardarCola([rechazada('r1', 'La ruta ya terminó.')]);
     await abrirAjustes();

@@ -256,6 +256,20 @@ test('un ticket rechazado: su motivo, "Reintentar" lo pone a esperar y "Quitar" 
   expect(screen.queryByText('Por enviar')).toBeNull();
 });
 
+test('cada ticket por enviar o rechazado dice a qué hora se registró', async () => {
+  const a = await abrir({ units: [U12], receipts: [] }, [422, { code: 'foto', message: 'La foto no se lee.' }]);
+  await tomarFoto();
+  await enviar();
+  await screen.findByText('No se aceptó: La foto no se lee.');
+  const hora = new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  expect(screen.getByText(`registrado a las ${hora.format(tickets(a)[0].creadaAt)}`)).toBeTruthy();
+  // Esperando otra vez, sigue diciendo cuándo se hizo.
+  a.srv.respuestas.set(SUBIDA, [503, {}]);
+  fireEvent.press(screen.getByText('Reintentar'));
+  await screen.findByText('Se envía en cuanto haya señal.');
+  expect(screen.getByText(`registrado a las ${hora.format(tickets(a)[0].creadaAt)}`)).toBeTruthy();
+});
+
 test('cuando la cola entrega el ticket, la lista se recarga y el ticket aparece en "Mis tickets"', async () => {
   const a = await abrir({ units: [U12], receipts: [] });
   await tomarFoto();

@@ -73,6 +73,25 @@ describe('la cola en la jornada', () => {
     expect(franjas(conectado, cuenta).map((f) => f.texto)).toEqual(textos);
   });
 
+  test.each([
+    ['con señal: en la franja de envío', true, 2, 3, [['acento', 'Enviando 2 registro(s)… 3 fotos aún solo en tu teléfono']]],
+    ['con señal y una foto', true, 1, 1, [['acento', 'Enviando 1 registro(s)… 1 foto aún solo en tu teléfono']]],
+    [
+      'sin señal: en su propia franja, tras la de sin señal',
+      false,
+      2,
+      3,
+      [
+        ['aviso', 'Sin señal. Lo que registres se enviará cuando vuelva.'],
+        ['aviso', '3 fotos aún solo en tu teléfono'],
+      ],
+    ],
+    ['sin fotos pendientes, nada se agrega', true, 2, 0, [['acento', 'Enviando 2 registro(s)…']]],
+  ])('fotos en el teléfono, %s', (_caso, conectado, pendientes, fotos, esperadas) => {
+    const cuenta = { pendientes, registrosRechazados: 0, ticketsRechazados: 0 };
+    expect(franjas(conectado, cuenta, fotos).map((f) => [f.tono, f.texto])).toEqual(esperadas);
+  });
+
   test('solo la franja de tickets lleva a combustible, con el tono de cada una', () => {
     const lista = franjas(false, { pendientes: 1, registrosRechazados: 1, ticketsRechazados: 1 });
     expect(lista.map((f) => [f.tono, Boolean(f.aCombustible)])).toEqual([

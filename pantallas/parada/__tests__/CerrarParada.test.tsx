@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Text, Vibration } from 'react-native';
 
 import { abrirApp } from '../../../pruebas/abrirApp';
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { DOCUMENTOS, disco } from '../../../pruebas/falsos/archivos';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
-import { CACHE, camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
+import { CACHE, camara, leerCodigo, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { reiniciarTelefono, soltarPosicion, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { Operacion } from '../../../registros/cola';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
@@ -22,6 +22,7 @@ jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion'
 jest.mock('expo-image-picker', () => require('../../../pruebas/falsos/camara').expoImagePickerFalso);
 jest.mock('expo-image-manipulator', () => require('../../../pruebas/falsos/camara').expoImageManipulatorFalso);
 jest.mock('react-native-view-shot', () => require('../../../pruebas/falsos/camara').viewShotFalso);
+jest.mock('expo-camera', () => require('../../../pruebas/falsos/camara').expoCameraFalso);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const EVIDENCIAS = `${DOCUMENTOS}evidencias/`;
@@ -407,4 +408,95 @@ test('salir mientras se guarda: el cierre tocado se guarda, no se cierra otra pa
   expect(screen.getByText('Pantalla de la ruta')).toBeTruthy();
   expect(disco.en(CACHE)).toEqual([]);
   expect(alertas.vistas).toEqual([]);
+});
+
+describe('escanear el código', () => {
+  const codigo = () => screen.getByPlaceholderText('Guía, remisión o folio').props.value;
+  let vibraciones: jest.SpyInstance;
+  beforeEach(() => {
+    vibraciones = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+    vibraciones.mockClear();
+  });
+
+  async function abrirEscaner() {
+    fireEvent.press(await screen.findByText('Escanear'));
+    await screen.findByTestId('vista-de-escaner');
+  }
+
+  test('la primera lectura llena el campo recortada, vibra una vez y cierra; se puede corregir y se envía lo escrito', async () => {
+    const a = await abrir(rutaDe({ requiredEvidence: ['SCAN'] }), 'COMPLETED');
+    await abrirEscaner();
+    expect(camara.permisosPedidos).toBe(1);
+    expect(camara.escaneres).toEqual([
+      { facing: 'back', barcodeTypes: ['qr', 'code128', 'code39', 'ean13', 'ean8', 'upc_a'] },
+    ]);
+    // Lecturas en blanco no cuentan; la cámara sigue abierta.
+    act(() => leerCodigo('   '));
+    expect(screen.getByTestId('vista-de-escaner')).toBeTruthy();
+    expect(codigo()).toBe('');
+    // La cámara avisa el mismo código varias veces seguidas, antes de cerrar.
+    act(() => {
+      leerCodigo('  REM-0187 ', 'qr');
+      leerCodigo('OTRO-1');
+    });
+    await waitFor(() => expect(screen.queryByTestId('vista-de-escaner')).toBeNull());
+    expect(codigo()).toBe('REM-0187');
+    expect(vibraciones).toHaveBeenCalledTimes(1);
+    expect(alertas.vistas).toEqual([]);
+
+    escribir('Guía, remisión o folio', 'REM-0187-B');
+    guardarCon('Cerrar como entregada');
+    const op = await cierreEnCola(a);
+    expect(op.cierre?.evidence.scanCode).toBe('REM-0187-B');
+  });
+
+  test('un código leído reemplaza lo escrito; otra apertura vuelve a leer', async () => {
+    await abrir(rutaDe({ requiredEvidence: ['SCAN'] }), 'COMPLETED');
+    escribir('Guía, remisión o folio', 'a mano');
+    await abrirEscaner();
+    act(() => leerCodigo('7501234567890', 'ean13'));
+    await waitFor(() => expect(codigo()).toBe('7501234567890'));
+    await abrirEscaner();
+    act(() => leerCodigo('CODE39-2'));
+    await waitFor(() => expect(codigo()).toBe('CODE39-2'));
+    expect(vibraciones).toHaveBeenCalledTimes(2);
+  });
+
+  test('"Cancelar" cierra la cámara sin tocar el campo', async () => {
+    await abrir(rutaDe({ requiredEvidence: ['SCAN'] }), 'COMPLETED');
+    escribir('Guía, remisión o folio', 'G-1');
+    await abrirEscaner();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByTestId('vista-de-escaner')).toBeNull());
+    expect(() => leerCodigo('TARDE')).toThrow('no hay un escáner en pantalla');
+    expect(codigo()).toBe('G-1');
+    expect(vibraciones).not.toHaveBeenCalled();
+  });
+
+  test('sin permiso de cámara: "Sin cámara", no se abre el escáner y el campo se sigue escribiendo', async () => {
+    camara.permiso = false;
+    const a = await abrir(rutaDe({ requiredEvidence: ['SCAN'] }), 'COMPLETED');
+    fireEvent.press(await screen.findByText('Escanear'));
+    await waitFor(() =>
+      expect(alertas.ultima()).toMatchObject({
+        titulo: 'Sin cámara',
+        mensaje: 'Permite el uso de la cámara en los ajustes del teléfono para escanear el código.',
+      }),
+    );
+    expect(screen.queryByTestId('vista-de-escaner')).toBeNull();
+    expect(camara.escaneres).toEqual([]);
+    escribir('Guía, remisión o folio', ' G-2 ');
+    guardarCon('Cerrar como entregada');
+    expect((await cierreEnCola(a)).cierre?.evidence.scanCode).toBe('G-2');
+  });
+
+  test.each([
+    ['una entrega que no pide código', [] as string[], 'COMPLETED'],
+    ['un fallo, aunque la ruta pida código', ['SCAN'], 'FAILED'],
+  ] as const)('%s: ni campo ni "Escanear"', async (_caso, pide, resultado) => {
+    await abrir(rutaDe({ requiredEvidence: [...pide] }), resultado);
+    await screen.findByText('Nota');
+    expect(screen.queryByText('Código *')).toBeNull();
+    expect(screen.queryByText('Escanear')).toBeNull();
+  });
 });

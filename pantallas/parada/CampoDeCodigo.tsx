@@ -1,0 +1,118 @@
+// El campo "Código *" del cierre: se escribe, o se escanea con la cámara donde se puede.
+import { useEffect, useRef, useState } from 'react';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { alertar } from '../../visual/alerta';
+import { permisoDeEscaner, puedeEscanear, VistaDeEscaner } from '../../visual/escaner';
+import { Boton } from '../../visual/kit';
+import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { vibrarBreve } from '../../visual/vibracion';
+import { lectorDeCodigo } from './lector';
+
+export const SIN_CAMARA_PARA_CODIGO = 'Permite el uso de la cámara en los ajustes del teléfono para escanear el código.';
+
+export function CampoDeCodigo({ valor, alCambiar }: { valor: string; alCambiar: (codigo: string) => void }) {
+  const margen = useSafeAreaInsets();
+  const [conEscaner, setConEscaner] = useState(false);
+  const [escaneando, setEscaneando] = useState(false);
+  const abriendo = useRef(false);
+  const montado = useRef(true);
+  // Un lector nuevo por apertura: lo que la cámara siga avisando después de la primera lectura no cuenta.
+  const [leer, setLeer] = useState<((datos: string) => boolean) | null>(null);
+
+  useEffect(() => {
+    montado.current = true;
+    void puedeEscanear().then(
+      (si) => {
+        if (montado.current) setConEscaner(si);
+      },
+      () => {},
+    );
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  const cerrar = () => {
+    setEscaneando(false);
+    setLeer(null);
+  };
+
+  const escanear = async () => {
+    if (abriendo.current) return;
+    abriendo.current = true;
+    try {
+      const permitido = await permisoDeEscaner().catch(() => false);
+      if (!montado.current) return;
+      if (!permitido) {
+        void alertar('Sin cámara', SIN_CAMARA_PARA_CODIGO);
+        return;
+      }
+      const lector = lectorDeCodigo((codigo) => {
+        alCambiar(codigo);
+        vibrarBreve();
+      });
+      setLeer(() => lector);
+      setEscaneando(true);
+    } finally {
+      abriendo.current = false;
+    }
+  };
+
+  return (
+    <View style={estilos.campo}>
+      <Text style={texto.etiquetaCampo}>Código *</Text>
+      <View style={estilos.fila}>
+        <TextInput
+          style={estilos.entrada}
+          value={valor}
+          onChangeText={alCambiar}
+          placeholder="Guía, remisión o folio"
+          placeholderTextColor={color.apagado}
+          autoCapitalize="characters"
+        />
+        {conEscaner ? (
+          <Boton texto="Escanear" variante="secundario" chico icono="camara" alTocar={() => void escanear()} />
+        ) : null}
+      </View>
+      <Modal visible={escaneando} animationType="slide" onRequestClose={cerrar}>
+        {escaneando && leer ? (
+          <View style={estilos.escaner}>
+            <VistaDeEscaner
+              estilo={estilos.camara}
+              alLeer={(datos) => {
+                if (leer(datos)) cerrar();
+              }}
+            />
+            <View style={[estilos.pie, { paddingBottom: espacio.l + margen.bottom }]}>
+              <Text style={estilos.pista}>Apunta la cámara al código de la guía, remisión o folio.</Text>
+              <Boton texto="Cancelar" variante="secundario" alTocar={cerrar} />
+            </View>
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  campo: { marginTop: espacio.l },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: espacio.s },
+  entrada: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: color.lineaFuerte,
+    backgroundColor: color.panel,
+    borderRadius: radio.control,
+    paddingHorizontal: espacio.m,
+    paddingVertical: espacio.m,
+    fontFamily: fuente.texto,
+    fontSize: 16,
+    color: color.tinta,
+  },
+  escaner: { flex: 1, backgroundColor: color.oscuro },
+  camara: { flex: 1 },
+  pie: { padding: espacio.l, gap: espacio.m, backgroundColor: color.oscuro },
+  pista: { fontFamily: fuente.medio, fontSize: 15, color: color.oscuroTinta, textAlign: 'center' },
+});
