@@ -22,6 +22,7 @@ import {
   alCambiarElRastreo,
   aplicarModoPendiente,
   estadoDelRastreo,
+  iniciarRastreo,
   olvidarPosiciones,
   type Rastreo,
 } from '../ubicacion/rastreo';
@@ -50,6 +51,8 @@ export interface Dependencias {
   estadoDelRastreo: () => Promise<Rastreo>;
   alCambiarElRastreo: (oyente: (rastreo: Rastreo) => void) => () => void;
   aplicarModoPendiente: () => Promise<void>;
+  /** Arranca el rastreo mientras `sigue()` (ver ubicacion/rastreo.ts). */
+  iniciarRastreo: (sigue: () => boolean) => Promise<Rastreo>;
   olvidarPosiciones: () => Promise<void>;
   enviarPendientes: () => Promise<void>;
   prepararAvisos: () => Promise<{ token: string; platform: string } | null | undefined | void>;
@@ -88,6 +91,7 @@ export const dependenciasReales: Dependencias = {
   estadoDelRastreo,
   alCambiarElRastreo,
   aplicarModoPendiente,
+  iniciarRastreo,
   olvidarPosiciones,
   enviarPendientes,
   prepararAvisos,

@@ -1,7 +1,7 @@
 import { ColaDeOperaciones, type Operacion } from '../registros/cola';
 import { Fallo, type Cliente } from '../servidor/cliente';
 import type { AlmacenDeSesion } from '../servidor/sesion';
-import { sesionEnUso } from '../servidor/sesionEnUso';
+import { sesionEnUso, type Atadura } from '../servidor/sesionEnUso';
 import { pasarAlConductor } from './conductor';
 import type { Dependencias } from './dependencias';
 import type { Accion } from './reducir';
@@ -47,6 +47,11 @@ export interface Armado {
   refrescarYo(): Promise<void>;
   /** null si se cambió; si no, el texto para la pantalla de organizaciones. */
   cambiarOrganizacion(organizationId: string): Promise<string | null>;
+  /**
+   * Arranca el rastreo para la sesión de ahora (y, con `atadura`, solo si la de
+   * quien lo pide sigue vigente). Sin nadie dentro no hace nada.
+   */
+  iniciarRastreo(atadura?: Pick<Atadura, 'vigente'>): Promise<void>;
   arrancar(): Promise<void>;
 }
 
@@ -144,6 +149,8 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     } catch {
       return MENSAJE_SIN_SALIR;
     }
+    // Desde aquí, lo que llegue para esta sesión (una carga lenta) ya no es de nadie.
+    sesiones.desatar();
     const sesion = await d.almacen.leer();
     // Un registro aún en curso terminaría después y dejaría el teléfono a nombre de quien salió.
     await registrando;
@@ -180,11 +187,22 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     if (!sesion || d.organizacionDelToken(sesion.accessToken) !== organizationId) {
       return MENSAJES_DE_CAMBIO.sinRenovar;
     }
+    // Lo pedido en la organización de antes ya no se muestra ni se guarda, y lo guardado de ella se va.
+    sesiones.desatar();
+    await d.borrarVistas().catch(ignorar);
     await d.olvidarPosiciones();
     despachar({ tipo: 'organizacionCambiada' });
     await refrescarYo();
     registrarTelefono();
     return null;
+  }
+
+  async function iniciarRastreo(atadura?: Pick<Atadura, 'vigente'>): Promise<void> {
+    const ahora = await sesiones.atar();
+    const sigue = () => ahora.vigente() && (atadura ? atadura.vigente() : true);
+    // Sin sesión las posiciones saldrían después con la de quien entre.
+    if (!(await sesiones.paraPedir()) || !sigue()) return;
+    await d.iniciarRastreo(sigue);
   }
 
   async function arrancar(): Promise<void> {
@@ -239,5 +257,5 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     registrarTelefono();
   }
 
-  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, arrancar };
+  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, iniciarRastreo, arrancar };
 }

@@ -81,6 +81,7 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
       salir: ops.salir,
       refrescarYo: ops.refrescarYo,
       cambiarOrganizacion: ops.cambiarOrganizacion,
+      iniciarRastreo: ops.iniciarRastreo,
     }),
     [estado, ops],
   );
