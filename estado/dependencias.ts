@@ -21,6 +21,7 @@ import { enviarPendientes } from '../ubicacion/envio';
 import {
   alCambiarElRastreo,
   aplicarModoPendiente,
+  detenerRastreo,
   estadoDelRastreo,
   iniciarRastreo,
   olvidarPosiciones,
@@ -28,6 +29,7 @@ import {
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
 import { apartadasDeTodos, guardadoPorConductor, type GuardadoPorConductor } from './conductor';
+import { pestanas, type Pestanas } from './pestanas';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
@@ -53,6 +55,9 @@ export interface Dependencias {
   aplicarModoPendiente: () => Promise<void>;
   /** Arranca el rastreo mientras `sigue()` (ver ubicacion/rastreo.ts). */
   iniciarRastreo: (sigue: () => boolean) => Promise<Rastreo>;
+  detenerRastreo: () => Promise<void>;
+  /** Con qué pestaña del navegador están los registros (en el teléfono, siempre con esta). */
+  pestanas: Pick<Pestanas, 'antesDeSoltar'>;
   olvidarPosiciones: () => Promise<void>;
   enviarPendientes: () => Promise<void>;
   prepararAvisos: () => Promise<{ token: string; platform: string } | null | undefined | void>;
@@ -92,6 +97,8 @@ export const dependenciasReales: Dependencias = {
   alCambiarElRastreo,
   aplicarModoPendiente,
   iniciarRastreo,
+  detenerRastreo,
+  pestanas,
   olvidarPosiciones,
   enviarPendientes,
   prepararAvisos,

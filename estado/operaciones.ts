@@ -52,6 +52,12 @@ export interface Armado {
    * quien lo pide sigue vigente). Sin nadie dentro no hace nada.
    */
   iniciarRastreo(atadura?: Pick<Atadura, 'vigente'>): Promise<void>;
+  /**
+   * Otra pestaña se lleva los registros: lo pedido hasta ahora ya no es de nadie,
+   * la cola queda guardada tal como está, el rastreo de esta pestaña se detiene y
+   * desde aquí la cola de esta pestaña ya no escribe.
+   */
+  soltarRegistros(): Promise<void>;
   arrancar(): Promise<void>;
 }
 
@@ -63,8 +69,14 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     pedir: d.pedir,
     alCerrarse: () => despachar({ tipo: 'sesionCerrada' }),
   });
+  // Soltados los registros (otra pestaña los usa), esta cola ya no escribe: pisaría la de la otra.
+  let soltados = false;
   const cola = new ColaDeOperaciones({
-    guardado: d.guardadoDeCola,
+    guardado: {
+      leer: () => d.guardadoDeCola.leer(),
+      escribir: (texto) =>
+        soltados ? Promise.reject(new Error('Otra pestaña usa los registros.')) : d.guardadoDeCola.escribir(texto),
+    },
     ejecutar: d.ejecutorDe(cliente),
     nuevoId: d.nuevoId,
   });
@@ -205,6 +217,13 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     await d.iniciarRastreo(sigue);
   }
 
+  async function soltarRegistros(): Promise<void> {
+    sesiones.desatar();
+    await cola.persistir();
+    soltados = true;
+    await d.detenerRastreo().catch(ignorar);
+  }
+
   async function arrancar(): Promise<void> {
     await arrancarSesion();
     // Ya con la cola cargada (y el paso entre conductores terminado). Sin nadie
@@ -257,5 +276,5 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     registrarTelefono();
   }
 
-  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, iniciarRastreo, arrancar };
+  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, iniciarRastreo, soltarRegistros, arrancar };
 }

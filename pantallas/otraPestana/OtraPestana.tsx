@@ -1,0 +1,29 @@
+// Otra pestaña del navegador tiene la app abierta: esta no toca los registros
+// hasta que el conductor decida usarla aquí.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Boton, Vacio } from '../../visual/kit';
+import { color, espacio } from '../../visual/tema';
+
+export function OtraPestana({ alUsarAqui }: { alUsarAqui: () => Promise<void> }) {
+  const [tomando, setTomando] = useState(false);
+  const usarAqui = () => {
+    if (tomando) return;
+    setTomando(true);
+    alUsarAqui().finally(() => setTomando(false));
+  };
+  return (
+    <View style={estilos.pantalla}>
+      <Vacio
+        titulo="La app ya está abierta en otra pestaña."
+        detalle="Úsala allá, o tráela a esta pestaña: la otra guarda lo suyo y se detiene."
+      />
+      <Boton texto="Usar aquí" ocupado={tomando} alTocar={usarAqui} />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, justifyContent: 'center', padding: espacio.l, gap: espacio.l, backgroundColor: color.fondo },
+});
