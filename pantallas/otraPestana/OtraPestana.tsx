@@ -1,12 +1,16 @@
 // Otra pestaña del navegador tiene la app abierta: esta no toca los registros
 // hasta que el conductor decida usarla aquí.
+import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { FUENTES } from '../../visual/fuentes';
 import { Boton, Vacio } from '../../visual/kit';
 import { color, espacio } from '../../visual/tema';
 
 export function OtraPestana({ alUsarAqui }: { alUsarAqui: () => Promise<void> }) {
+  // Sin la navegación montada nadie más carga las fuentes de la app.
+  useFonts(FUENTES);
   const [tomando, setTomando] = useState(false);
   const usarAqui = () => {
     if (tomando) return;
