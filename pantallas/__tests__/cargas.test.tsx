@@ -190,6 +190,26 @@ describe('una respuesta que llega después de salir', () => {
     expect(screen.queryByText('Bodega de antes', { includeHiddenElements: true })).toBeNull();
   });
 
+  test('tras cambiar de organización, la jornada guardada de la anterior no se muestra cuando falla la carga', async () => {
+    const p = PANTALLAS[0];
+    const espera = respuestasEnEspera(p.camino);
+    const a = abrir(p, espera);
+    await irA(a, p);
+    await waitFor(() => expect(espera.pendientes).toHaveLength(1));
+    await espera.contestar(0, dia('Bodega de la organización 1'));
+    await screen.findByText('Bodega de la organización 1');
+    await waitFor(async () => expect(await guardada('jornada')).not.toBeNull());
+
+    await act(async () => {
+      expect(await a.app().cambiarOrganizacion('org-2')).toBeNull();
+    });
+    await waitFor(() => expect(espera.pendientes).toHaveLength(2));
+    await espera.contestar(1, { message: 'Mantenimiento.' }, 503);
+    await screen.findByText('No se pudo cargar tu jornada');
+    expect(screen.queryByText('Bodega de la organización 1')).toBeNull();
+    expect(screen.queryByText(/^Mostrando lo de/)).toBeNull();
+  });
+
   test('la ruta en curso que llega tras volver y salir no enciende el rastreo', async () => {
     const p = PANTALLAS[1];
     const espera = respuestasEnEspera(p.camino);
