@@ -10,6 +10,12 @@ export const CERROJO = 'sorvani.registros';
 export const CANAL = 'sorvani.pestanas';
 /** Cuánto espera "Usar aquí" a que la dueña guarde y suelte antes de quitárselo. */
 export const ESPERA_DE_CESION_MS = 4000;
+/**
+ * Al abrir, cuánto se espera a un cerrojo ocupado antes de decir que otra pestaña
+ * lo tiene: al recargar, la página que se va lo suelta un momento después de que
+ * empieza la nueva.
+ */
+export const ESPERA_AL_ABRIR_MS = 1500;
 
 /** Lo que se usa de `navigator.locks`. */
 export interface Cerrojos {
@@ -32,9 +38,15 @@ export interface PiezasDePestanas {
   /** El canal se abre al primer uso: importar el módulo no deja nada abierto. */
   abrirCanal: () => Canal | null;
   esperaMs?: number;
+  esperaAlAbrirMs?: number;
 }
 
-export function crearPestanas({ cerrojos, abrirCanal, esperaMs = ESPERA_DE_CESION_MS }: PiezasDePestanas): Pestanas {
+export function crearPestanas({
+  cerrojos,
+  abrirCanal,
+  esperaMs = ESPERA_DE_CESION_MS,
+  esperaAlAbrirMs = ESPERA_AL_ABRIR_MS,
+}: PiezasDePestanas): Pestanas {
   let estado: EstadoDePestana = 'esperando';
   let soltar: (() => void) | null = null;
   let tomando: Promise<EstadoDePestana> | null = null;
@@ -114,11 +126,18 @@ export function crearPestanas({ cerrojos, abrirCanal, esperaMs = ESPERA_DE_CESIO
       if (estado === 'duena') return estado;
       elCanal();
       // Dos llamadas seguidas (un montaje doble) piden una sola vez: la segunda no se vería a sí misma como otra.
-      tomando ??= sostener({ ifAvailable: true }).then((tengo) => {
+      tomando ??= (async () => {
+        let tengo = await sostener({ ifAvailable: true });
+        if (!tengo) {
+          const control = new AbortController();
+          const plazo = setTimeout(() => control.abort(), esperaAlAbrirMs);
+          tengo = await sostener({ signal: control.signal });
+          clearTimeout(plazo);
+        }
         tomando = null;
         poner(tengo ? 'duena' : 'ajena');
         return estado;
-      });
+      })();
       return tomando;
     },
     async usarAqui() {

@@ -26,7 +26,7 @@ function origen() {
   const difusion = difusionFalsa();
   return () => {
     const canal = difusion.nuevoCanal();
-    return crearPestanas({ cerrojos: locks.cerrojos, abrirCanal: () => canal, esperaMs: 200 });
+    return crearPestanas({ cerrojos: locks.cerrojos, abrirCanal: () => canal, esperaMs: 200, esperaAlAbrirMs: 50 });
   };
 }
 

@@ -8,7 +8,7 @@ function origen() {
   const difusion = difusionFalsa();
   const abrir = (esperaMs = 1000) => {
     const canal = difusion.nuevoCanal();
-    const p = crearPestanas({ cerrojos: locks.cerrojos, abrirCanal: () => canal, esperaMs });
+    const p = crearPestanas({ cerrojos: locks.cerrojos, abrirCanal: () => canal, esperaMs, esperaAlAbrirMs: 50 });
     const vistos: EstadoDePestana[] = [];
     p.alCambiar((e) => vistos.push(e));
     return { p, canal, vistos };
@@ -35,6 +35,17 @@ test('la primera pestaña toma los registros; la segunda queda ajena sin quitár
   expect(await b.p.tomar()).toBe('ajena');
   expect(a.vistos).toEqual(['duena']);
   expect(o.locks.tenido(CERROJO)).toBe(true);
+});
+
+test.each([
+  ['la suelta enseguida (una recarga): la nueva es dueña, sin aviso', 10, 'duena'],
+  ['la sigue teniendo (otra pestaña abierta): la nueva queda ajena', 500, 'ajena'],
+] as const)('la página de antes tiene el cerrojo y %s', async (_, tieneMs, esperado) => {
+  const o = origen();
+  void o.locks.cerrojos.request(CERROJO, {}, () => new Promise((r) => setTimeout(r, tieneMs)));
+  const nueva = o.abrir();
+  expect(await nueva.p.tomar()).toBe(esperado);
+  expect(nueva.vistos).toEqual([esperado]);
 });
 
 test('dos tomas seguidas de la misma pestaña no la dejan ajena de sí misma', async () => {
