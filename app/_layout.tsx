@@ -15,6 +15,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProveedorDeApp, useApp, type Fase } from '../estado/proveedor';
 import { olvidarToque, useUltimoToque } from '../estado/toques';
+import { usePestana } from '../estado/unaPestana';
+import { OtraPestana } from '../pantallas/otraPestana/OtraPestana';
 import { AnfitrionDeAlertas } from '../visual/alerta';
 import { FUENTES } from '../visual/fuentes';
 import { color, fuente } from '../visual/tema';
@@ -28,13 +30,21 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 export const unstable_settings = { initialRouteName: 'index' };
 
 export default function Raiz() {
+  // En el navegador, solo la pestaña dueña de los registros arma el proveedor (cola, sesión, rastreo).
+  const { estado, usarAqui } = usePestana();
   return (
     <SafeAreaProvider>
-      <ProveedorDeApp>
-        <StatusBar style="dark" />
-        <Navegacion />
-        <AnfitrionDeAlertas />
-      </ProveedorDeApp>
+      {estado === 'duena' ? (
+        <ProveedorDeApp>
+          <StatusBar style="dark" />
+          <Navegacion />
+          <AnfitrionDeAlertas />
+        </ProveedorDeApp>
+      ) : estado === 'ajena' ? (
+        <OtraPestana alUsarAqui={usarAqui} />
+      ) : (
+        <Arranque />
+      )}
     </SafeAreaProvider>
   );
 }

@@ -4,11 +4,15 @@ import { join, relative, sep } from 'node:path';
 
 import type { AjustesPublicos } from '../e2e/construir';
 
-/** Lo que entra al build web: si nada de esto cambió, el build anterior sirve. */
-export const CARPETAS_DE_LA_APP = ['app', 'registros', 'servidor', 'ubicacion', 'estado', 'visual', 'assets'];
-export const ARCHIVOS_DE_LA_APP = ['package.json', 'package-lock.json', 'app.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
-// Pruebas y notas no cambian el paquete.
-const FUERA = (nombre: string) => nombre === '__tests__' || nombre === 'node_modules' || nombre.endsWith('.md');
+/**
+ * Lo que no entra al build web: todo lo demás del proyecto cuenta, así una carpeta
+ * nueva de la app cambia la huella sin que nadie tenga que anotarla aquí.
+ */
+const CARPETAS_FUERA = new Set(['node_modules', 'tmp', 'e2e', 'bancos', 'simulador', 'demo', 'pruebas', '__tests__']);
+const FUERA = (nombre: string, esCarpeta: boolean) =>
+  nombre.startsWith('.') || // .git, .expo, .ci, .env.local…
+  (esCarpeta && (CARPETAS_FUERA.has(nombre) || nombre.startsWith('dist-'))) ||
+  (!esCarpeta && (/\.test\.[jt]sx?$/.test(nombre) || nombre.endsWith('.md') || nombre.endsWith('.log')));
 
 export const NOMBRE_DE_ESTAMPA = '.estampa-demo.json';
 
@@ -26,7 +30,7 @@ async function archivosBajo(carpeta: string): Promise<string[]> {
   }
   const hallados: string[] = [];
   for (const e of entradas) {
-    if (FUERA(e.name)) continue;
+    if (FUERA(e.name, e.isDirectory())) continue;
     const ruta = join(carpeta, e.name);
     if (e.isDirectory()) hallados.push(...(await archivosBajo(ruta)));
     else if (e.isFile()) hallados.push(ruta);
@@ -34,12 +38,9 @@ async function archivosBajo(carpeta: string): Promise<string[]> {
   return hallados;
 }
 
-/** SHA-256 de las rutas y el contenido de las fuentes de la app, en orden fijo. */
+/** SHA-256 de las rutas y el contenido de cada archivo que puede entrar al build, en orden fijo. */
 export async function huellaDeFuentes(raiz: string): Promise<string> {
-  const archivos = [
-    ...(await Promise.all(CARPETAS_DE_LA_APP.map((c) => archivosBajo(join(raiz, c))))).flat(),
-    ...ARCHIVOS_DE_LA_APP.map((a) => join(raiz, a)),
-  ];
+  const archivos = await archivosBajo(raiz);
   const relativos = archivos.map((a) => relative(raiz, a).split(sep).join('/')).sort();
   const hash = createHash('sha256');
   for (const r of relativos) {
@@ -47,7 +48,7 @@ export async function huellaDeFuentes(raiz: string): Promise<string> {
     try {
       contenido = await readFile(join(raiz, r));
     } catch {
-      continue; // un archivo opcional (metro.config.js) que no existe
+      continue; // se borró mientras se recorría
     }
     hash.update(`${r}\0${contenido.length}\0`).update(contenido);
   }

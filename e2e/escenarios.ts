@@ -7,6 +7,7 @@ import { BOTON_DE_ENTRADA, comprobar, CORREO, type Escenario } from './comun';
 import { entrarEnLaVentana, esperarInicio } from './entrarEnLaWeb';
 import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
+import { ESCENARIOS_DE_PESTANAS } from './escenarios.pestanas';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
 import { ESCENARIOS_DEL_TELEFONO } from './escenarios.telefono';
@@ -125,4 +126,5 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DE_RUTA,
   ...ESCENARIOS_DEL_DIA,
   ...ESCENARIOS_DEL_TELEFONO,
+  ...ESCENARIOS_DE_PESTANAS,
 ];

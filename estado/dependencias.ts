@@ -21,12 +21,15 @@ import { enviarPendientes } from '../ubicacion/envio';
 import {
   alCambiarElRastreo,
   aplicarModoPendiente,
+  detenerRastreo,
   estadoDelRastreo,
+  iniciarRastreo,
   olvidarPosiciones,
   type Rastreo,
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
 import { apartadasDeTodos, guardadoPorConductor, type GuardadoPorConductor } from './conductor';
+import { pestanas, type Pestanas } from './pestanas';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
@@ -50,6 +53,11 @@ export interface Dependencias {
   estadoDelRastreo: () => Promise<Rastreo>;
   alCambiarElRastreo: (oyente: (rastreo: Rastreo) => void) => () => void;
   aplicarModoPendiente: () => Promise<void>;
+  /** Arranca el rastreo mientras `sigue()` (ver ubicacion/rastreo.ts). */
+  iniciarRastreo: (sigue: () => boolean) => Promise<Rastreo>;
+  detenerRastreo: () => Promise<void>;
+  /** Con qué pestaña del navegador están los registros (en el teléfono, siempre con esta). */
+  pestanas: Pick<Pestanas, 'antesDeSoltar'>;
   olvidarPosiciones: () => Promise<void>;
   enviarPendientes: () => Promise<void>;
   prepararAvisos: () => Promise<{ token: string; platform: string } | null | undefined | void>;
@@ -88,6 +96,9 @@ export const dependenciasReales: Dependencias = {
   estadoDelRastreo,
   alCambiarElRastreo,
   aplicarModoPendiente,
+  iniciarRastreo,
+  detenerRastreo,
+  pestanas,
   olvidarPosiciones,
   enviarPendientes,
   prepararAvisos,

@@ -1,7 +1,7 @@
 import { ColaDeOperaciones, type Operacion } from '../registros/cola';
 import { Fallo, type Cliente } from '../servidor/cliente';
 import type { AlmacenDeSesion } from '../servidor/sesion';
-import { sesionEnUso } from '../servidor/sesionEnUso';
+import { sesionEnUso, type Atadura } from '../servidor/sesionEnUso';
 import { pasarAlConductor } from './conductor';
 import type { Dependencias } from './dependencias';
 import type { Accion } from './reducir';
@@ -47,6 +47,17 @@ export interface Armado {
   refrescarYo(): Promise<void>;
   /** null si se cambió; si no, el texto para la pantalla de organizaciones. */
   cambiarOrganizacion(organizationId: string): Promise<string | null>;
+  /**
+   * Arranca el rastreo para la sesión de ahora (y, con `atadura`, solo si la de
+   * quien lo pide sigue vigente). Sin nadie dentro no hace nada.
+   */
+  iniciarRastreo(atadura?: Pick<Atadura, 'vigente'>): Promise<void>;
+  /**
+   * Otra pestaña se lleva los registros: lo pedido hasta ahora ya no es de nadie,
+   * la cola queda guardada tal como está, el rastreo de esta pestaña se detiene y
+   * desde aquí la cola de esta pestaña ya no escribe.
+   */
+  soltarRegistros(): Promise<void>;
   arrancar(): Promise<void>;
 }
 
@@ -58,8 +69,14 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     pedir: d.pedir,
     alCerrarse: () => despachar({ tipo: 'sesionCerrada' }),
   });
+  // Soltados los registros (otra pestaña los usa), esta cola ya no escribe: pisaría la de la otra.
+  let soltados = false;
   const cola = new ColaDeOperaciones({
-    guardado: d.guardadoDeCola,
+    guardado: {
+      leer: () => d.guardadoDeCola.leer(),
+      escribir: (texto) =>
+        soltados ? Promise.reject(new Error('Otra pestaña usa los registros.')) : d.guardadoDeCola.escribir(texto),
+    },
     ejecutar: d.ejecutorDe(cliente),
     nuevoId: d.nuevoId,
   });
@@ -144,6 +161,8 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     } catch {
       return MENSAJE_SIN_SALIR;
     }
+    // Desde aquí, lo que llegue para esta sesión (una carga lenta) ya no es de nadie.
+    sesiones.desatar();
     const sesion = await d.almacen.leer();
     // Un registro aún en curso terminaría después y dejaría el teléfono a nombre de quien salió.
     await registrando;
@@ -180,11 +199,29 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     if (!sesion || d.organizacionDelToken(sesion.accessToken) !== organizationId) {
       return MENSAJES_DE_CAMBIO.sinRenovar;
     }
+    // Lo pedido en la organización de antes ya no se muestra ni se guarda, y lo guardado de ella se va.
+    sesiones.desatar();
+    await d.borrarVistas().catch(ignorar);
     await d.olvidarPosiciones();
     despachar({ tipo: 'organizacionCambiada' });
     await refrescarYo();
     registrarTelefono();
     return null;
+  }
+
+  async function iniciarRastreo(atadura?: Pick<Atadura, 'vigente'>): Promise<void> {
+    const ahora = await sesiones.atar();
+    const sigue = () => ahora.vigente() && (atadura ? atadura.vigente() : true);
+    // Sin sesión las posiciones saldrían después con la de quien entre.
+    if (!(await sesiones.paraPedir()) || !sigue()) return;
+    await d.iniciarRastreo(sigue);
+  }
+
+  async function soltarRegistros(): Promise<void> {
+    sesiones.desatar();
+    await cola.persistir();
+    soltados = true;
+    await d.detenerRastreo().catch(ignorar);
   }
 
   async function arrancar(): Promise<void> {
@@ -239,5 +276,5 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     registrarTelefono();
   }
 
-  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, arrancar };
+  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, iniciarRastreo, soltarRegistros, arrancar };
 }

@@ -20,7 +20,7 @@ export { MENSAJES_DE_CAMBIO } from './operaciones';
 export type { Fase, EstadoDeApp } from './reducir';
 
 /** Lo que `useApp` da a cada pantalla. */
-export type ValorDeApp = EstadoDeApp & Omit<Armado, 'arrancar'>;
+export type ValorDeApp = EstadoDeApp & Omit<Armado, 'arrancar' | 'soltarRegistros'>;
 
 const Contexto = createContext<ValorDeApp | null>(null);
 
@@ -45,6 +45,9 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
   }, [ops]);
 
   useEffect(() => d.alCambiarElRastreo((rastreo) => despachar({ tipo: 'rastreoAnunciado', rastreo })), [d]);
+
+  // Antes de que otra pestaña del navegador se lleve los registros, esta guarda todo y deja de escribir.
+  useEffect(() => d.pestanas.antesDeSoltar(ops.soltarRegistros), [d, ops]);
 
   // Se registran de nuevo con cada fase, para que actúen según la fase de ahora.
   const { fase } = estado;
@@ -81,6 +84,7 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
       salir: ops.salir,
       refrescarYo: ops.refrescarYo,
       cambiarOrganizacion: ops.cambiarOrganizacion,
+      iniciarRastreo: ops.iniciarRastreo,
     }),
     [estado, ops],
   );

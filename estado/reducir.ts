@@ -47,8 +47,9 @@ export function reducir(estado: EstadoDeApp, accion: Accion): EstadoDeApp {
     case 'salidaCompletada':
     case 'sesionCerrada':
       // El cliente puede avisar dos veces seguidas: la segunda no cambia nada.
-      if (estado.fase === 'fuera' && estado.yo === null) return estado;
-      return { ...estado, fase: 'fuera', yo: null };
+      if (estado.fase === 'fuera' && estado.yo === null && estado.problema === null) return estado;
+      // El motivo del servidor era del conductor que se fue: el siguiente no lo hereda.
+      return { ...estado, fase: 'fuera', yo: null, problema: null };
     case 'perfilRecibido':
       // Una respuesta que llega después de salir no es de nadie que esté dentro.
       if (estado.fase !== 'dentro') return estado;

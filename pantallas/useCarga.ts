@@ -1,7 +1,31 @@
+// La única forma en que una pantalla trae sus datos del servidor. Cada carga
+// pide con un cliente atado a la sesión de ese momento y lleva un número: su
+// respuesta se muestra (y se guarda, y arranca lo que la pantalla arranque)
+// solo si su sesión sigue siendo la de ahora y ninguna carga más nueva ya se
+// aplicó. Así una respuesta lenta de quien ya salió, de otra organización o
+// anterior a la que se ve no llega a la pantalla ni al teléfono.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useApp } from '../estado/proveedor';
 import { guardarVista, leerGuardado } from '../registros/vistasGuardadas';
-import { Fallo } from '../servidor/cliente';
+import { Fallo, type ClienteAtado } from '../servidor/cliente';
+
+/** Qué trae una pantalla: se define una vez, junto a su vista guardada. */
+export interface Cargador<T> {
+  /** Nombre de la vista guardada (`sorvani.vista.{vista}`); null: la pantalla no guarda copia. */
+  vista: string | null;
+  pedir: (cliente: ClienteAtado) => Promise<T>;
+  /** El texto de una falla que no es un Fallo del servidor. */
+  otroError: string;
+}
+
+export interface OpcionesDeCarga<T> {
+  /**
+   * Lo que la pantalla arranca con una respuesta que sí se aplicó. Recibe el
+   * cliente atado de esa carga: lo que arranque debe seguir revisando su sesión.
+   */
+  alRecibir?: (datos: T, atado: ClienteAtado) => void;
+}
 
 export interface Carga<T> {
   /** Lo que se muestra: la última respuesta, o la copia guardada si una carga falló. */
@@ -12,6 +36,10 @@ export interface Carga<T> {
   error: string | null;
   /** Alguna carga corre (las cargas pueden encimarse). */
   cargando: boolean;
+  /** El número de la carga cuya respuesta del servidor se muestra; 0 si ninguna. */
+  numero: number;
+  /** Cuántas cargas han empezado hasta este momento. */
+  empezadas: () => number;
   cargar: () => Promise<void>;
 }
 
@@ -19,37 +47,69 @@ interface Mostrado<T> {
   datos: T | null;
   traidoAt: number | null;
   error: string | null;
+  numero: number;
 }
 
-/**
- * Carga una respuesta del servidor y la guarda como vista `nombre`; si falla, muestra
- * la copia guardada (o lo que ya había) con el mensaje del Fallo, u `otroError`.
- * Cargas encimadas: la última en terminar gana.
- */
-export function useCarga<T>(nombre: string, pedir: () => Promise<T>, otroError: string): Carga<T> {
-  const [mostrado, setMostrado] = useState<Mostrado<T>>({ datos: null, traidoAt: null, error: null });
+export function useCarga<T>(cargador: Cargador<T>, opciones: OpcionesDeCarga<T> = {}): Carga<T> {
+  const { cliente, conectado } = useApp();
+  const [mostrado, setMostrado] = useState<Mostrado<T>>({ datos: null, traidoAt: null, error: null, numero: 0 });
   const [corriendo, setCorriendo] = useState(0);
-  const pedirAhora = useRef(pedir);
+  const actual = useRef({ cargador, opciones, cliente });
   useEffect(() => {
-    pedirAhora.current = pedir;
-  }, [pedir]);
+    actual.current = { cargador, opciones, cliente };
+  });
+  const empezadas = useRef(0);
+  // La carga más nueva que ya se aplicó (bien o con falla).
+  const aplicada = useRef(0);
 
   const cargar = useCallback(async () => {
+    const { cargador: c, cliente: cl } = actual.current;
+    const numero = ++empezadas.current;
+    const atado = cl.atado();
+    const aplicable = () => atado.vigente() && numero > aplicada.current;
     setCorriendo((n) => n + 1);
     try {
-      const datos = await pedirAhora.current();
-      setMostrado({ datos, traidoAt: Date.now(), error: null });
-      await guardarVista(nombre, datos);
-    } catch (e) {
-      const error = e instanceof Fallo ? e.message : otroError;
-      const guardada = await leerGuardado<T>(nombre);
-      setMostrado((antes) =>
-        guardada ? { datos: guardada.datos, traidoAt: guardada.traidoAt, error } : { ...antes, error },
-      );
+      let datos: T;
+      try {
+        datos = await c.pedir(atado);
+      } catch (e) {
+        const error = e instanceof Fallo ? e.message : c.otroError;
+        const guardada = c.vista !== null ? await leerGuardado<T>(c.vista) : null;
+        if (!aplicable()) return;
+        aplicada.current = numero;
+        setMostrado((antes) =>
+          guardada ? { ...antes, datos: guardada.datos, traidoAt: guardada.traidoAt, error } : { ...antes, error },
+        );
+        return;
+      }
+      if (!aplicable()) return;
+      aplicada.current = numero;
+      setMostrado({ datos, traidoAt: Date.now(), error: null, numero });
+      actual.current.opciones.alRecibir?.(datos, atado);
+      if (c.vista !== null) await guardarVista(c.vista, datos);
     } finally {
       setCorriendo((n) => n - 1);
     }
-  }, [nombre, otroError]);
+  }, []);
 
-  return { ...mostrado, cargando: corriendo > 0, cargar };
+  // Lo mostrado es de una carga fallida: al volver la señal se intenta una vez, sin esperar
+  // a que el conductor deslice (el navegador no tiene ese gesto).
+  const fallo = mostrado.error !== null;
+  const conSenalAntes = useRef(conectado);
+  useEffect(() => {
+    const volvio = conectado && !conSenalAntes.current;
+    conSenalAntes.current = conectado;
+    if (volvio && fallo) void cargar();
+  }, [conectado, fallo, cargar]);
+
+  const leerEmpezadas = useCallback(() => empezadas.current, []);
+  return {
+    datos: mostrado.datos,
+    traidoAt: mostrado.traidoAt,
+    error: mostrado.error,
+    numero: mostrado.numero,
+    cargando: corriendo > 0,
+    empezadas: leerEmpezadas,
+    cargar,
+  };
 }

@@ -35,7 +35,11 @@ function abrir(): Promise<IDBDatabase> {
       // Otra pestaña con una versión nueva: se suelta la base y la próxima llamada la reabre.
       base.onversionchange = () => {
         base.close();
-        abierta = null;
+        if (abierta === intento) abierta = null;
+      };
+      // El navegador la cerró por su cuenta (disco, borrado de datos): la próxima llamada la abre otra vez.
+      base.onclose = () => {
+        if (abierta === intento) abierta = null;
       };
       listo(base);
     };
@@ -50,13 +54,26 @@ function abrir(): Promise<IDBDatabase> {
   return intento;
 }
 
+function transaccion(base: IDBDatabase, modo: IDBTransactionMode): IDBTransaction | null {
+  try {
+    return base.transaction(ALMACEN, modo);
+  } catch (error) {
+    // Cerrada sin aviso: se olvida para abrirla de nuevo; otro error es de verdad.
+    if ((error as { name?: string } | null)?.name === 'InvalidStateError' || /InvalidStateError/.test(String(error))) {
+      abierta = null;
+      return null;
+    }
+    throw error;
+  }
+}
+
 async function enTransaccion<T>(
   modo: IDBTransactionMode,
   hacer: (almacen: IDBObjectStore) => IDBRequest<T> | void,
 ): Promise<T | undefined> {
-  const base = await abrir();
+  const tx = transaccion(await abrir(), modo) ?? transaccion(await abrir(), modo);
+  if (!tx) throw new Error('No se pudo usar el almacén de evidencias.');
   return new Promise<T | undefined>((listo, fallar) => {
-    const tx = base.transaction(ALMACEN, modo);
     const pedido = hacer(tx.objectStore(ALMACEN));
     // Se resuelve al terminar la transacción: una escritura solo cuenta cuando quedó guardada.
     tx.oncomplete = () => listo(pedido ? pedido.result : undefined);
@@ -83,11 +100,12 @@ export async function leerEvidencia(uri: string): Promise<EvidenciaGuardada | nu
   return typeof tipo === 'string' && bytes instanceof ArrayBuffer ? { tipo, bytes } : null;
 }
 
-/** Si la dirección sigue guardada; falla si IndexedDB no responde. */
+/**
+ * Si la dirección sigue guardada con sus bytes; falla si IndexedDB no responde.
+ * Un registro dañado (sin bytes) cuenta como que no está: la subida no lo mandaría.
+ */
 export async function existeEvidencia(uri: string): Promise<boolean> {
-  if (!esEvidenciaGuardada(uri)) return false;
-  const cuantas = await enTransaccion<number>('readonly', (almacen) => almacen.count(claveDe(uri)));
-  return (cuantas ?? 0) > 0;
+  return (await leerEvidencia(uri)) !== null;
 }
 
 /** Las direcciones de todo lo guardado. */

@@ -116,8 +116,12 @@ function pedirTokens(
 
 export const textoLleno = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+/** Sin `token_type` se acepta; si viene, solo "Bearer" (en mayúsculas o no): un token de otro tipo no se sabe usar. */
+const tipoAceptado = (tipo: unknown): boolean =>
+  tipo === undefined || tipo === null || (typeof tipo === 'string' && tipo.toLowerCase() === 'bearer');
+
 /**
- * Sesión a partir de la respuesta de tokens, o null si le falta un token. Con
+ * Sesión a partir de la respuesta de tokens, o null si le falta un token o es de un tipo que no es Bearer. Con
  * `refreshEnviado` (una renovación), una respuesta sin `refresh_token` conserva
  * el que se envió: el servidor puede no rotarlo.
  */
@@ -126,7 +130,7 @@ export function aSesion(respuesta: unknown, t: number, refreshEnviado?: string):
   const r = respuesta as Record<string, unknown>;
   const sinRefresh = r.refresh_token === undefined || r.refresh_token === null;
   const refresh = sinRefresh && refreshEnviado ? refreshEnviado : r.refresh_token;
-  if (!textoLleno(r.access_token) || !textoLleno(refresh)) return null;
+  if (!textoLleno(r.access_token) || !textoLleno(refresh) || !tipoAceptado(r.token_type)) return null;
   const vida =
     typeof r.expires_in === 'number' && Number.isFinite(r.expires_in)
       ? r.expires_in * 1000

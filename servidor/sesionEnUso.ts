@@ -38,6 +38,12 @@ export interface SesionEnUso {
   retener(): () => void;
   /** Ata lo que empieza ahora a esta vuelta y al conductor de la sesión guardada. */
   atar(): Promise<Atadura>;
+  /**
+   * Lo atado hasta ahora deja de ser vigente, sin tocar la sesión: una salida
+   * que empieza o un cambio de organización ya hecho. Lo que llegue después
+   * para la sesión de antes no se muestra, no se guarda ni arranca nada.
+   */
+  desatar(): void;
 }
 
 const misma = (a: Sesion, b: Sesion): boolean =>
@@ -127,6 +133,9 @@ function crearSesionEnUso(almacen: AlmacenDeSesion): SesionEnUso {
         suelta = true;
         retenciones -= 1;
       };
+    },
+    desatar() {
+      vuelta += 1;
     },
     async atar() {
       const desde = vuelta;

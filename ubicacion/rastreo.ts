@@ -161,18 +161,30 @@ export const permisoActual = () => nivel(false);
 /** Pregunta primero por la app abierta; si lo niega, no pregunta por el segundo plano. */
 export const pedirPermiso = () => nivel(true);
 
-export async function iniciarRastreo(): Promise<Rastreo> {
+/**
+ * Arranca el rastreo en modo activo. `sigue` dice si quien lo pidió sigue siendo
+ * la sesión en uso: si deja de serlo mientras se espera (alguien salió, entró o
+ * cambió de organización), o llega una detención, no se arranca ni se anuncia nada.
+ */
+export async function iniciarRastreo(sigue: () => boolean = () => true): Promise<Rastreo> {
+  const desde = paradas;
+  const vale = () => paradas === desde && sigue();
+  const nada: Rastreo = { tipo: 'apagado' };
+  if (!vale()) return nada;
   if ((await permisoActual()) !== 'concedido') {
+    if (!vale()) return nada;
     const sinPermiso: Rastreo = { tipo: 'sin_permiso' };
     await anunciar(sinPermiso);
     return sinPermiso;
   }
   // Si ya corren (en el modo que sea) no se tocan.
   if (!(await actualizacionesIniciadas(TAREA_GPS))) {
+    if (!vale()) return nada;
     await iniciarActualizaciones(TAREA_GPS, MODOS.activo);
     await guardar(CLAVES.modo, 'activo');
     await quitar(CLAVES.modoPendiente);
   }
+  if (!vale()) return nada;
   const activo = activoSinDatos();
   await anunciar(activo);
   return activo;

@@ -33,6 +33,14 @@ describe('estampa del build', () => {
     ['una prueba', 'app/__tests__/a.test.tsx', false],
     ['el simulador', 'simulador/x.ts', false],
     ['una nota', 'registros/COLA.md', false],
+    ['una pantalla', 'pantallas/jornada/Jornada.tsx', true],
+    ['una carpeta nueva de la app', 'nueva/modulo.ts', true],
+    ['un archivo suelto en la raíz', 'metro.config.js', true],
+    ['un doble de prueba', 'pruebas/falsos/x.ts', false],
+    ['una prueba fuera de __tests__', 'visual/kit.test.tsx', false],
+    ['un escenario e2e', 'e2e/escenarios.ts', false],
+    ['un benchmark', 'bancos/cola.banco.ts', false],
+    ['el build anterior', 'dist-demo/index.html', false],
   ])('cambiar %s %s la huella', async (_caso, archivo, cambia) => {
     const antes = await huellaDeFuentes(copia);
     await mkdir(join(copia, archivo, '..'), { recursive: true });

@@ -21,9 +21,9 @@ test.each<[string, EstadoDeApp, Accion, Partial<EstadoDeApp>]>([
   ['arranque con sesión', ESTADO_INICIAL, { tipo: 'sesionEncontrada' }, { fase: 'dentro' }],
   ['arranque sin sesión', ESTADO_INICIAL, { tipo: 'sesionAusente' }, { fase: 'fuera' }],
   ['entrada lograda', fuera, { tipo: 'entradaLograda' }, { fase: 'dentro' }],
-  // salir deja problema y generación como estaban
-  ['salida', dentro, { tipo: 'salidaCompletada' }, { fase: 'fuera', yo: null, problema: 'Sin permiso', generacion: 2 }],
-  ['el cliente cierra la sesión', dentro, { tipo: 'sesionCerrada' }, { fase: 'fuera', yo: null, generacion: 2 }],
+  // salir deja la generación como estaba; el problema era de quien salió
+  ['salida', dentro, { tipo: 'salidaCompletada' }, { fase: 'fuera', yo: null, problema: null, generacion: 2 }],
+  ['el cliente cierra la sesión', dentro, { tipo: 'sesionCerrada' }, { fase: 'fuera', yo: null, problema: null, generacion: 2 }],
   ['perfil recibido borra el problema', dentro, { tipo: 'perfilRecibido', yo }, { yo, problema: null }],
   ['perfil rechazado conserva yo', dentro, { tipo: 'perfilRechazado', mensaje: 'Cuenta suspendida' }, { yo, problema: 'Cuenta suspendida' }],
   ['red sin señal', dentro, { tipo: 'redReportada', conectado: false }, { conectado: false, fase: 'dentro' }],

@@ -13,14 +13,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useApp, useCola } from '../../estado/proveedor';
+import { useCola } from '../../estado/proveedor';
 import { conservar } from '../../registros/evidencias';
-import type { RespuestaDeTickets, Unidad } from '../../servidor/tipos';
+import type { Unidad } from '../../servidor/tipos';
 import { dondeEstoy } from '../../ubicacion/dondeEstoy';
 import { alertar } from '../../visual/alerta';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { useCarga } from '../useCarga';
+import { CARGA_DE_TICKETS } from './carga';
 import { lecturaMenor, numero, operacionDeTicket, placeholderDeOdometro, ticketsEnCola } from './derivar';
 import { FilaDeTicket } from './FilaDeTicket';
 import { tomarFoto } from './foto';
@@ -30,15 +31,9 @@ const lista = <T,>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []
 
 /** El reporte de una carga de combustible: foto del ticket, unidad, odómetro y nota. */
 export function Combustible() {
-  const { cliente } = useApp();
   const cola = useCola();
   const abajo = useSafeAreaInsets().bottom;
-  const pedir = useCallback(() => cliente.tickets(), [cliente]);
-  const { datos, error, cargando, cargar } = useCarga<RespuestaDeTickets>(
-    'tickets',
-    pedir,
-    'No se pudieron cargar tus tickets.',
-  );
+  const { datos, error, cargando, cargar } = useCarga(CARGA_DE_TICKETS);
   const [foto, setFoto] = useState<string | null>(null);
   const [elegida, setElegida] = useState<string | null>(null);
   const [odometro, setOdometro] = useState('');

@@ -9,11 +9,12 @@ import { alLlegarUnAviso } from '../../estado/llegadas';
 import { useApp, useCola } from '../../estado/proveedor';
 import { fotosSoloEnElTelefono } from '../../registros/avance';
 import { haceCuanto } from '../../registros/vistasGuardadas';
-import type { Jornada as DiaDeJornada, RutaResumen } from '../../servidor/tipos';
+import type { RutaResumen } from '../../servidor/tipos';
 import { fechaLarga } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { useCarga } from '../useCarga';
+import { CARGA_DE_JORNADA } from './carga';
 import { contarCola, franjas, notaDeRutas, repartirDia, todoEnviado } from './derivar';
 import { EstadoDelGps } from './EstadoDelGps';
 import { FilaDeRuta } from './FilaDeRuta';
@@ -31,14 +32,9 @@ const abrirCombustible = () => abrirUna('/combustible');
 
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
-  const { cliente, yo, problema, conectado, rastreo } = useApp();
+  const { yo, problema, conectado, rastreo } = useApp();
   const cola = useCola();
-  const pedir = useCallback(() => cliente.jornada(), [cliente]);
-  const { datos: dia, traidoAt, error, cargando, cargar } = useCarga<DiaDeJornada>(
-    'jornada',
-    pedir,
-    'No se pudo cargar tu jornada.',
-  );
+  const { datos: dia, traidoAt, error, cargando, cargar } = useCarga(CARGA_DE_JORNADA);
 
   useFocusEffect(
     useCallback(() => {

@@ -1,49 +1,45 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MENSAJES_DE_CAMBIO, useApp } from '../../estado/proveedor';
-import { Fallo } from '../../servidor/fallo';
-import type { Organizacion as Org, RespuestaDeOrganizaciones } from '../../servidor/tipos';
+import type { Organizacion as Org } from '../../servidor/tipos';
 import { Boton, Vacio } from '../../visual/kit';
 import { color, espacio, radio, texto } from '../../visual/tema';
+import { useCarga } from '../useCarga';
+import { CARGA_DE_ORGANIZACIONES } from './carga';
 import { FilaDeOrganizacion } from './FilaDeOrganizacion';
 import { estadoDeFila, tomaToques } from './filas';
 
-export const ERROR_DE_CARGA = 'No se pudieron cargar tus organizaciones.';
+export { ERROR_DE_CARGA } from './carga';
 
 export function Organizacion() {
-  const { cliente, cambiarOrganizacion } = useApp();
+  const { cambiarOrganizacion } = useApp();
   const abajo = useSafeAreaInsets().bottom;
-  const [respuesta, setRespuesta] = useState<RespuestaDeOrganizaciones | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // Lo cargado antes se queda aunque falle una carga nueva.
+  const { datos: respuesta, error: errorDeCarga, cargando, cargar } = useCarga(CARGA_DE_ORGANIZACIONES);
+  const [errorDeCambio, setErrorDeCambio] = useState<string | null>(null);
   const [cambiandoA, setCambiandoA] = useState<string | null>(null);
   // El estado llega en el siguiente dibujo: dos toques seguidos no deben lanzar dos cambios.
   const enCurso = useRef(false);
 
-  // Lo cargado antes se queda aunque falle una carga nueva.
-  const pedir = useCallback(
-    () =>
-      cliente.organizaciones().then(setRespuesta, (e: unknown) => {
-        setError(e instanceof Fallo ? e.message : ERROR_DE_CARGA);
-      }),
-    [cliente],
-  );
-
   useEffect(() => {
-    void pedir();
-  }, [pedir]);
+    void cargar();
+  }, [cargar]);
 
   function reintentar() {
-    setError(null);
-    void pedir();
+    setErrorDeCambio(null);
+    void cargar();
   }
+
+  // Mientras se reintenta sin lista, el indicador en lugar del error de antes.
+  const error = errorDeCambio ?? (cargando && !respuesta ? null : errorDeCarga);
 
   async function elegir(org: Org) {
     if (enCurso.current) return;
     enCurso.current = true;
     setCambiandoA(org.name);
-    setError(null);
+    setErrorDeCambio(null);
     let mensaje: string | null;
     try {
       mensaje = await cambiarOrganizacion(org.id);
@@ -54,7 +50,7 @@ export function Organizacion() {
     // Con éxito no hay nada más: la navegación se rehace desde la jornada y esta pantalla se va.
     if (mensaje === null) return;
     enCurso.current = false;
-    setError(mensaje);
+    setErrorDeCambio(mensaje);
     setCambiandoA(null);
   }
 

@@ -24,6 +24,7 @@ import { alertar } from '../../visual/alerta';
 import { Firma, type ManejoDeFirma } from '../../visual/Firma';
 import { Boton, Icono, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { vistaDeRuta } from '../ruta/carga';
 import { CampoDeCodigo } from './CampoDeCodigo';
 import { permisoDeCamara, reducirFoto, tomarFoto } from './camara';
 import {
@@ -69,7 +70,7 @@ export function CerrarParada() {
     let vigente = true;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- otra ruta: la anterior ya no vale
     setRuta(null);
-    void leerGuardado(`ruta.${rutaId}`).then((vista) => {
+    void leerGuardado(vistaDeRuta(rutaId)).then((vista) => {
       if (vigente) setRuta(vista ? rutaDeVista(vista.datos) : null);
     });
     return () => {

@@ -8,13 +8,14 @@ import { abrirAjustesDelTelefono, abrirEnlace } from '../../estado/enlaces';
 import { useApp, useCola } from '../../estado/proveedor';
 import type { Operacion } from '../../registros/cola';
 import { esAbierta, rutaEnPantalla, siguiente, type ParadaEnPantalla } from '../../registros/superposicion';
-import { guardarVista, haceCuanto, leerGuardado } from '../../registros/vistasGuardadas';
-import { Fallo } from '../../servidor/fallo';
+import { haceCuanto } from '../../registros/vistasGuardadas';
 import { etiquetaDeRuta, type DetalleDeRuta } from '../../servidor/tipos';
-import { detenerRastreo, iniciarRastreo, pedirPermiso, permisoActual } from '../../ubicacion/rastreo';
+import { detenerRastreo, pedirPermiso, permisoActual } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
 import { Boton, Etiqueta, Franja, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { useCarga } from '../useCarga';
+import { cargaDeRuta } from './carga';
 import { Paso, type AccionesDeParada } from './Paso';
 import {
   cuentasDe,
@@ -38,8 +39,6 @@ export async function explicarPermiso(): Promise<boolean> {
   );
   return respuesta === 'Continuar';
 }
-
-export const vistaDeRuta = (id: string) => `ruta.${id}`;
 
 function Cifra({ valor, rotulo }: { valor: string; rotulo: string }) {
   return (
@@ -95,13 +94,9 @@ function LineaDeTiempo({ paradas, registros, idActual, enCurso, acciones, encabe
 export function PantallaDeRuta() {
   const { id: param } = useLocalSearchParams<{ id: string }>();
   const id = typeof param === 'string' ? param : '';
-  const { cliente, rastreo, conectado } = useApp();
+  const { rastreo, conectado, iniciarRastreo } = useApp();
   const cola = useCola();
 
-  const [cargada, setCargada] = useState<DetalleDeRuta | null>(null);
-  const [traidoAt, setTraidoAt] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [cargando, setCargando] = useState(false);
   const [iniciando, setIniciando] = useState(false);
   const [terminando, setTerminando] = useState(false);
 
@@ -111,36 +106,32 @@ export function PantallaDeRuta() {
     tipoDeRastreo.current = rastreo.tipo;
   }, [rastreo.tipo]);
 
+  const cargador = useMemo(() => cargaDeRuta(id), [id]);
+  const {
+    datos: cargada,
+    traidoAt,
+    error,
+    cargando,
+    numero,
+    empezadas,
+    cargar: cargarRuta,
+  } = useCarga(cargador, {
+    // Solo con una respuesta del servidor que sí se aplicó, y para la sesión que la pidió.
+    alRecibir(ruta, atado) {
+      if (ruta.status === 'IN_PROGRESS' && tipoDeRastreo.current === 'apagado') {
+        iniciarRastreo(atado).catch(ignorar);
+      }
+    },
+  });
+  const cargar = useCallback(async () => {
+    if (id) await cargarRuta();
+  }, [id, cargarRuta]);
+
   // Lo que el servidor aceptó después de pedir la ruta mostrada sigue encima de ella hasta
   // la siguiente carga: si no, al salir de la cola la parada volvería a verse como antes.
-  const [aceptadas, setAceptadas] = useState<{ vuelta: number; op: Operacion }[]>([]);
-  const vueltas = useRef(0);
-
-  const cargar = useCallback(async () => {
-    if (!id) return;
-    setCargando(true);
-    const desde = vueltas.current;
-    try {
-      const ruta = await cliente.ruta(id);
-      setCargada(ruta);
-      setAceptadas((antes) => antes.filter((a) => a.vuelta > desde));
-      setTraidoAt(Date.now());
-      setError(null);
-      void guardarVista(vistaDeRuta(id), ruta);
-      if (ruta.status === 'IN_PROGRESS' && tipoDeRastreo.current === 'apagado') {
-        iniciarRastreo().catch(ignorar);
-      }
-    } catch (e) {
-      const guardada = await leerGuardado<DetalleDeRuta>(vistaDeRuta(id));
-      if (guardada) {
-        setCargada(guardada.datos);
-        setTraidoAt(guardada.traidoAt);
-      }
-      setError(e instanceof Fallo ? e.message : 'No se pudo cargar la ruta.');
-    } finally {
-      setCargando(false);
-    }
-  }, [cliente, id]);
+  // `desde`: cuántas cargas habían empezado al aceptarse; la de número mayor ya pudo traerla.
+  const [aceptadas, setAceptadas] = useState<{ desde: number; op: Operacion }[]>([]);
+  const vigentes = aceptadas.filter((a) => a.desde >= numero);
 
   // Al ganar el foco y, con el foco, en cada cambio del tipo de rastreo.
   const tipo = rastreo.tipo;
@@ -160,14 +151,15 @@ export function PantallaDeRuta() {
       const salieron = [...vistas].filter(([op, estado]) => estado === 'enviando' && !ahora.includes(op));
       vistas = new Map(ahora.map((op) => [op, op.estado]));
       if (salieron.length === 0) return;
-      setAceptadas((antes) => [...antes, ...salieron.map(([op]) => ({ vuelta: ++vueltas.current, op }))]);
+      const desde = empezadas();
+      setAceptadas((antes) => [...antes, ...salieron.map(([op]) => ({ desde, op }))]);
       // Cuando ya no queda nada por enviar de la ruta, se trae lo que quedó en el servidor.
       if (!ahora.some((op) => op.estado !== 'rechazada')) cargar().catch(ignorar);
     });
-  }, [cola, id, cargar]);
+  }, [cola, id, cargar, empezadas]);
 
   // `todas` cambia en su lugar; useCola redibuja con cada cambio y aquí se recalcula.
-  const base = cargada && aceptadas.length > 0 ? rutaEnPantalla(cargada, aceptadas.map((a) => a.op)) : cargada;
+  const base = cargada && vigentes.length > 0 ? rutaEnPantalla(cargada, vigentes.map((a) => a.op)) : cargada;
   const ruta = base ? rutaEnPantalla(base, cola.todas) : null;
 
   const enCurso = ruta?.status === 'IN_PROGRESS';

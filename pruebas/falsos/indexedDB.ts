@@ -29,12 +29,15 @@ export function indexedDBFalso() {
   const bases = new Map<string, Base>();
   const estado = { escriturasQueFallan: 0, lecturasQueFallan: 0, aperturasQueFallan: 0, aperturas: 0 };
 
+  const abiertas: { cerrarPorElNavegador: () => void }[] = [];
+
   function conexion(nombre: string) {
     const base = bases.get(nombre)!;
     let cerrada = false;
     let enUpgrade = false;
     const db = {
       onversionchange: null as Manejador,
+      onclose: null as Manejador,
       objectStoreNames: { contains: (a: string) => base.almacenes.has(a) },
       createObjectStore(a: string) {
         if (!enUpgrade) throw new Error('InvalidStateError: createObjectStore fuera de upgrade');
@@ -115,6 +118,13 @@ export function indexedDBFalso() {
         return tx;
       },
     };
+    abiertas.push({
+      cerrarPorElNavegador() {
+        if (cerrada) return;
+        cerrada = true;
+        db.onclose?.call(db, {});
+      },
+    });
     return {
       db,
       upgrade(hacer: () => void) {
@@ -158,6 +168,8 @@ export function indexedDBFalso() {
     indexedDB,
     bases,
     estado,
+    /** El navegador cierra cada conexión abierta (con su evento `close`), como al borrar los datos del sitio. */
+    cerrarConexiones: () => abiertas.splice(0).forEach((c) => c.cerrarPorElNavegador()),
     /** Lo guardado en un almacén, clave -> valor. */
     contenido: (base: string, almacen: string) => bases.get(base)?.almacenes.get(almacen) ?? new Map<string, unknown>(),
   };

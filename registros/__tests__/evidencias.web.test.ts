@@ -155,3 +155,29 @@ test('limpiarEvidencias borra lo que nadie nombra, nunca lo de esta página ni l
   falso.estado.lecturasQueFallan = 1;
   await expect(recargada.evidencias.limpiarEvidencias(new Set())).resolves.toBe(0);
 });
+
+test('una conexión que el navegador cierra se abre otra vez en el siguiente uso', async () => {
+  const m = await abrirPagina();
+  const antes = await m.evidencias.conservar(dataUri(JPEG, 'image/jpeg'), 'jpg');
+  expect(falso.estado.aperturas).toBe(1);
+  falso.cerrarConexiones();
+  const despues = await m.evidencias.conservar(dataUri(PNG, 'image/png'), 'png');
+  expect(falso.estado.aperturas).toBe(2);
+  expect(await m.evidencias.existeArchivo(antes)).toBe(true);
+  expect((await parteSubida(m, despues, 'image/png', 'firma.png')).bytes).toEqual(PNG);
+});
+
+test.each([
+  ['sin bytes', { tipo: 'image/jpeg' }],
+  ['con bytes nulos', { tipo: 'image/jpeg', bytes: null }],
+  ['con bytes como texto', { tipo: 'image/jpeg', bytes: 'ffd8' }],
+  ['sin tipo', { bytes: new ArrayBuffer(4) }],
+  ['que no es un objeto', 'foto'],
+])('un registro guardado %s cuenta como archivo que ya no está', async (_, registro) => {
+  const m = await abrirPagina();
+  const uri = await m.evidencias.conservar(dataUri(JPEG, 'image/jpeg'), 'jpg');
+  const clave = uri.slice('sorvani-evidencia:'.length);
+  falso.contenido('sorvani', 'evidencias').set(clave, registro);
+  expect(await m.evidencias.existeArchivo(uri)).toBe(false);
+  await expect(parteSubida(m, uri)).rejects.toThrow('ya no está');
+});

@@ -174,6 +174,9 @@ describe('canjearCodigo', () => {
     ['sin refresh_token', json(200, { access_token: 'a' }), 'El servidor de cuentas no devolvió una sesión completa.'],
     ['token vacío', json(200, { access_token: '', refresh_token: 'r' }), 'El servidor de cuentas no devolvió una sesión completa.'],
     ['JSON null', json(200, null), 'El servidor de cuentas no devolvió una sesión completa.'],
+    ['token de tipo "mac"', json(200, { access_token: 'a', refresh_token: 'r', token_type: 'mac' }), 'El servidor de cuentas no devolvió una sesión completa.'],
+    ['token_type vacío', json(200, { access_token: 'a', refresh_token: 'r', token_type: '' }), 'El servidor de cuentas no devolvió una sesión completa.'],
+    ['token_type numérico', json(200, { access_token: 'a', refresh_token: 'r', token_type: 1 }), 'El servidor de cuentas no devolvió una sesión completa.'],
     ['sin red', 'sin_red' as const, 'Network request failed'],
   ])('%s falla con su mensaje', async (_caso, guion, mensaje) => {
     await expect(canjearCodigo(config, datos, httpFalso(guion).pedir, T)).rejects.toThrow(mensaje);
@@ -184,6 +187,20 @@ describe('canjearCodigo', () => {
       SyntaxError,
     );
   });
+});
+
+test.each([
+  ['Bearer', 'Bearer'],
+  ['bearer', 'bearer'],
+  ['BEARER', 'BEARER'],
+  ['sin token_type', undefined],
+  ['token_type null', null],
+])('un token %s se acepta al canjear y al renovar', async (_caso, token_type) => {
+  const cuerpo = { access_token: 'a', refresh_token: 'r', expires_in: 3600, token_type };
+  const sesion = { accessToken: 'a', refreshToken: 'r', venceAt: T + 3_540_000 };
+  const datos = { code: 'c', redirectUri: 'sorvani://entrar', verifier: 'ver' };
+  await expect(canjearCodigo(config, datos, httpFalso(json(200, cuerpo)).pedir, T)).resolves.toEqual(sesion);
+  await expect(renovar(config, 'r', httpFalso(json(200, cuerpo)).pedir, T)).resolves.toEqual({ ok: true, sesion });
 });
 
 describe('renovar', () => {
@@ -239,6 +256,7 @@ describe('renovar', () => {
     ['2xx sin access_token', json(200, { refresh_token: 'r2' }), false],
     ['2xx que no es JSON', { status: 200, cuerpo: 'hola' }, false],
     ['2xx vacío', { status: 204 }, false],
+    ['2xx con un token "DPoP"', json(200, { access_token: 'a2', refresh_token: 'r2', token_type: 'DPoP' }), false],
   ])('%s: cerrada %p', async (_caso, guion, cerrada) => {
     await expect(renovar(config, 'r', httpFalso(guion).pedir, T)).resolves.toEqual({ ok: false, cerrada });
   });

@@ -131,6 +131,34 @@ describe('iniciarRastreo', () => {
     expect(await leer(CLAVES.modo)).toBe('respaldo');
   });
 
+  test.each([
+    ['ya no sigue al pedirlo', true, 'granted'],
+    ['deja de seguir mientras se lee el permiso', false, 'granted'],
+    ['sin permiso y deja de seguir mientras se lee', false, 'denied'],
+  ] as const)('quien lo pidió %s: nada arranca ni se anuncia', async (_, deEntrada, segundoPlano) => {
+    telefono.segundoPlano = segundoPlano;
+    let sigue = !deEntrada;
+    telefono.alLlamar = () => {
+      sigue = false;
+    };
+    expect(await iniciarRastreo(() => sigue)).toEqual({ tipo: 'apagado' });
+    expect(telefono.arranques).toBe(0);
+    expect(anunciados).toEqual([]);
+    expect(await leer(CLAVES.modo)).toBeNull();
+  });
+
+  test('una detención que llega mientras se lee el permiso gana: nada arranca', async () => {
+    let detenida: Promise<void> | null = null;
+    telefono.alLlamar = () => {
+      telefono.alLlamar = null;
+      detenida = detenerRastreo();
+    };
+    expect(await iniciarRastreo()).toEqual({ tipo: 'apagado' });
+    await detenida;
+    expect(telefono.arranques).toBe(0);
+    expect(telefono.actualizaciones.has(TAREA_GPS)).toBe(false);
+  });
+
   test('si no se puede arrancar, falla y no anuncia', async () => {
     telefono.falla.iniciar = new Error('sin servicio');
     await expect(iniciarRastreo()).rejects.toThrow('sin servicio');

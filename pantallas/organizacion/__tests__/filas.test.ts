@@ -12,6 +12,9 @@ test.each([
   ['disponible', org('b', true), 'a', null, 'disponible', true],
   ['disponible mientras se cambia a otra', org('b', true), 'a', 'Sur', 'disponible', true],
   ['no disponible', org('b', false), 'a', null, 'no_disponible', false],
+  ['sin "available"', { id: 'b', name: 'Org b' } as Organizacion, 'a', null, 'no_disponible', false],
+  ['"available" nulo', { id: 'b', name: 'Org b', available: null } as unknown as Organizacion, 'a', null, 'no_disponible', false],
+  ['"available" como texto', { id: 'b', name: 'Org b', available: 'true' } as unknown as Organizacion, 'a', null, 'no_disponible', false],
 ] as const)('%s', (_, o, activa, cambiandoA, estado, toma) => {
   expect(estadoDeFila(o, activa, cambiandoA)).toBe(estado);
   expect(tomaToques(o, activa, false)).toBe(toma);
@@ -26,4 +29,14 @@ test('líneas de estado', () => {
     disponible: 'Tocar para cambiar',
     no_disponible: 'Sorvani no está activo aquí',
   });
+});
+
+test.each([
+  ['disponible', { id: 'b', name: 'B', available: true }],
+  ['no disponible', { id: 'b', name: 'B', available: false }],
+  ['sin "available"', { id: 'b', name: 'B' }],
+  ['"available" como número', { id: 'b', name: 'B', available: 1 }],
+])('"Tocar para cambiar" solo donde el toque funciona: %s', (_, o) => {
+  const fila = o as unknown as Organizacion;
+  expect(estadoDeFila(fila, 'a', null) === 'disponible').toBe(tomaToques(fila, 'a', false));
 });

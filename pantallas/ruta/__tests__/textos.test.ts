@@ -4,9 +4,11 @@ import {
   enlaceDeWaze,
   lineaDeResumen,
   marcadorDe,
+  mismaParada,
   textoDeLlamada,
   textoPlegado,
 } from '../textos';
+import type { ParadaEnPantalla } from '../../../registros/superposicion';
 
 test.each([
   [{ customerName: 'Farmacias', vehicleLabel: '52-AB' }, 'Farmacias · Unidad 52-AB'],
@@ -68,4 +70,36 @@ test.each([
   ['PENDING', false, 'otra'],
 ] as const)('marcador de %s (actual: %s): %s', (status, actual, esperado) => {
   expect(marcadorDe({ status }, actual)).toBe(esperado);
+});
+
+describe('mismaParada: la parada se vuelve a dibujar si cambia cualquier campo', () => {
+  const base: ParadaEnPantalla = {
+    id: 'p1',
+    position: 1,
+    name: 'Farmacia 1',
+    status: 'PENDING',
+    address: 'Calle 1',
+    latitude: 19.5,
+    longitude: -99.2,
+    sinEnviar: false,
+    rechazo: null,
+  };
+
+  test.each([
+    ['gana notas', { notes: 'Tocar el timbre' }],
+    ['gana notas de acceso', { accessNotes: 'Portón azul' }],
+    ['gana la etiqueta de la falla', { failureLabel: 'Cerrado' }],
+    ['gana una ventana', { windowFrom: '09:00' }],
+    ['cambia el estado', { status: 'ARRIVED' }],
+    ['queda por enviar', { sinEnviar: true }],
+    ['trae un rechazo', { rechazo: 'No se aceptó' }],
+  ])('%s', (_, cambio) => {
+    const otra = { ...base, ...cambio } as ParadaEnPantalla;
+    expect(mismaParada(base, otra)).toBe(false);
+    expect(mismaParada(otra, base)).toBe(false);
+  });
+
+  test('una copia con los mismos valores es la misma', () => {
+    expect(mismaParada(base, { ...base })).toBe(true);
+  });
 });

@@ -1,0 +1,117 @@
+import { cerrojosFalsos, difusionFalsa } from '../../pruebas/falsos/pestanas';
+import { CERROJO, crearPestanas } from '../pestanas.web';
+import type { EstadoDePestana, Pestanas } from '../pestanasTipos';
+
+/** Dos o más pestañas del mismo origen. */
+function origen() {
+  const locks = cerrojosFalsos();
+  const difusion = difusionFalsa();
+  const abrir = (esperaMs = 1000) => {
+    const canal = difusion.nuevoCanal();
+    const p = crearPestanas({ cerrojos: locks.cerrojos, abrirCanal: () => canal, esperaMs, esperaAlAbrirMs: 50 });
+    const vistos: EstadoDePestana[] = [];
+    p.alCambiar((e) => vistos.push(e));
+    return { p, canal, vistos };
+  };
+  return { locks, difusion, abrir };
+}
+
+/** Lo que hace una pestaña antes de soltar, con su orden respecto al cerrojo. */
+function anotarSoltar(p: Pestanas, bitacora: string[], nombre: string, demora = 0) {
+  p.antesDeSoltar(async () => {
+    bitacora.push(`${nombre} guarda`);
+    await new Promise((r) => setTimeout(r, demora));
+    bitacora.push(`${nombre} guardó`);
+  });
+  p.alCambiar((e) => bitacora.push(`${nombre} ${e}`));
+}
+
+test('la primera pestaña toma los registros; la segunda queda ajena sin quitárselos', async () => {
+  const o = origen();
+  const a = o.abrir();
+  const b = o.abrir();
+  expect(a.p.inicial).toBe('esperando');
+  expect(await a.p.tomar()).toBe('duena');
+  expect(await b.p.tomar()).toBe('ajena');
+  expect(a.vistos).toEqual(['duena']);
+  expect(o.locks.tenido(CERROJO)).toBe(true);
+});
+
+test.each([
+  ['la suelta enseguida (una recarga): la nueva es dueña, sin aviso', 10, 'duena'],
+  ['la sigue teniendo (otra pestaña abierta): la nueva queda ajena', 500, 'ajena'],
+] as const)('la página de antes tiene el cerrojo y %s', async (_, tieneMs, esperado) => {
+  const o = origen();
+  void o.locks.cerrojos.request(CERROJO, {}, () => new Promise((r) => setTimeout(r, tieneMs)));
+  const nueva = o.abrir();
+  expect(await nueva.p.tomar()).toBe(esperado);
+  expect(nueva.vistos).toEqual([esperado]);
+});
+
+test('dos tomas seguidas de la misma pestaña no la dejan ajena de sí misma', async () => {
+  const o = origen();
+  const a = o.abrir();
+  const [una, otra] = await Promise.all([a.p.tomar(), a.p.tomar()]);
+  expect([una, otra]).toEqual(['duena', 'duena']);
+  expect(a.vistos).toEqual(['duena']);
+});
+
+test('"Usar aquí": la dueña guarda todo, queda ajena y suelta; solo entonces la otra es dueña', async () => {
+  const o = origen();
+  const a = o.abrir();
+  const b = o.abrir();
+  const bitacora: string[] = [];
+  anotarSoltar(a.p, bitacora, 'A', 30);
+  b.p.alCambiar((e) => bitacora.push(`B ${e}`));
+  await a.p.tomar();
+  await b.p.tomar();
+  bitacora.length = 0;
+
+  await b.p.usarAqui();
+  expect(bitacora).toEqual(['A guarda', 'A guardó', 'A ajena', 'B duena']);
+  expect(o.locks.tenido(CERROJO)).toBe(true);
+
+  // Y de vuelta: la primera puede volver a usarla igual.
+  bitacora.length = 0;
+  b.p.antesDeSoltar(async () => void bitacora.push('B guardó'));
+  await a.p.usarAqui();
+  expect(bitacora).toEqual(['B guardó', 'B ajena', 'A duena']);
+});
+
+test('una dueña que no contesta (congelada) pierde los registros al vencer la espera, y se entera', async () => {
+  const o = origen();
+  const a = o.abrir();
+  const b = o.abrir(50);
+  const guardo = jest.fn(async () => {});
+  a.p.antesDeSoltar(guardo);
+  await a.p.tomar();
+  await b.p.tomar();
+  o.difusion.cerrar(a.canal);
+
+  await b.p.usarAqui();
+  expect(b.vistos).toEqual(['ajena', 'duena']);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(a.vistos).toEqual(['duena', 'ajena']);
+  // No guardó: ya no tenía los registros.
+  expect(guardo).not.toHaveBeenCalled();
+});
+
+test('si guardar falla, igual suelta: lo guardado antes queda y la otra pestaña sigue', async () => {
+  const o = origen();
+  const a = o.abrir();
+  const b = o.abrir();
+  a.p.antesDeSoltar(async () => {
+    throw new Error('sin espacio');
+  });
+  await a.p.tomar();
+  await b.p.tomar();
+  await b.p.usarAqui();
+  expect(a.vistos).toEqual(['duena', 'ajena']);
+  expect(b.vistos).toEqual(['ajena', 'duena']);
+});
+
+test('sin Web Locks (un navegador viejo) la pestaña usa los registros como siempre', async () => {
+  const p = crearPestanas({ cerrojos: null, abrirCanal: () => null });
+  expect(p.inicial).toBe('duena');
+  expect(await p.tomar()).toBe('duena');
+});

@@ -1,0 +1,12 @@
+import type { Pestanas } from './pestanasTipos';
+
+export type { EstadoDePestana, Pestanas } from './pestanasTipos';
+
+// En el teléfono no hay otra pestaña: los registros son siempre de esta ventana.
+export const pestanas: Pestanas = {
+  inicial: 'duena',
+  tomar: async () => 'duena',
+  usarAqui: async () => {},
+  alCambiar: () => () => {},
+  antesDeSoltar: () => () => {},
+};

@@ -1,0 +1,20 @@
+/** Si esta ventana de la app es la que usa los registros guardados (cola, sesión, evidencias). */
+export type EstadoDePestana = 'esperando' | 'duena' | 'ajena';
+
+/**
+ * Una sola pestaña del navegador usa los registros a la vez: la cola, la sesión
+ * y las evidencias son del origen entero, pero cada pestaña guarda su propia
+ * cola en memoria. En el teléfono la app tiene una sola ventana: siempre es dueña.
+ */
+export interface Pestanas {
+  /** Cómo empieza la pestaña, antes de saber si otra tiene los registros. */
+  readonly inicial: EstadoDePestana;
+  /** Toma los registros si nadie los tiene; da en qué quedó ('duena' o 'ajena'). */
+  tomar(): Promise<EstadoDePestana>;
+  /** Pide a la pestaña dueña que guarde todo y los suelte, y se queda con ellos. */
+  usarAqui(): Promise<void>;
+  /** Cada cambio de estado de esta pestaña (por ejemplo, otra se llevó los registros). */
+  alCambiar(oyente: (estado: EstadoDePestana) => void): () => void;
+  /** Lo que esta pestaña hace antes de soltar los registros: guardar todo y dejar de escribir. */
+  antesDeSoltar(guardar: () => Promise<void>): () => void;
+}
