@@ -6,6 +6,7 @@ import type { FuncionHttp } from '../servidor/http';
 import { BOTON_DE_ENTRADA, comprobar, CORREO, type Escenario } from './comun';
 import { entrarEnLaVentana, esperarInicio } from './entrarEnLaWeb';
 import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
+import { ESCENARIOS_DE_DIRECCIONES } from './escenarios.direcciones';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
@@ -123,4 +124,5 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DE_PORTADA,
   ...ESCENARIOS_DE_RUTA,
   ...ESCENARIOS_DEL_DIA,
+  ...ESCENARIOS_DE_DIRECCIONES,
 ];
