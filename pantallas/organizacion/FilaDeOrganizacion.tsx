@@ -17,6 +17,11 @@ export function FilaDeOrganizacion({ nombre, estado, tomaToques, alTocar }: Prop
       accessibilityRole="button"
       accessibilityLabel={`${nombre}. ${LINEA_DE_FILA[estado]}`}
       accessibilityState={{ selected: activa, disabled: !tomaToques, busy: estado === 'cambiando' }}
+      // react-native-web solo lee los aria-*, y un botón no admite aria-selected: en la web la
+      // activa se anuncia como la actual.
+      aria-disabled={!tomaToques}
+      aria-busy={estado === 'cambiando'}
+      aria-current={activa ? 'true' : undefined}
       disabled={!tomaToques}
       onPress={tomaToques ? alTocar : undefined}
       style={({ pressed }) => [
@@ -30,7 +35,7 @@ export function FilaDeOrganizacion({ nombre, estado, tomaToques, alTocar }: Prop
         <Text style={texto.tenue}>{LINEA_DE_FILA[estado]}</Text>
       </View>
       {activa ? <Text style={estilos.marca}>✓</Text> : null}
-      {estado === 'cambiando' ? <ActivityIndicator color={color.acento} /> : null}
+      {estado === 'cambiando' ? <ActivityIndicator color={color.acento} aria-label="Cambiando" /> : null}
     </Pressable>
   );
 }
