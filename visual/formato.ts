@@ -56,3 +56,16 @@ export function litros(n: number): string {
 export function pesos(n: number): string {
   return PESOS.format(n);
 }
+
+/** Un código (placa, unidad, folio) que nunca se parte al final de una línea: guiones que no cortan. */
+export function sinCortes(codigo: string): string {
+  return codigo.replace(/-/g, '\u2011');
+}
+
+/** Entre partes de una línea: el punto va pegado a lo de antes, así ninguna línea empieza con "·". */
+export const SEPARADOR = '\u00a0· ';
+
+/** Un texto ya armado con " · " (la etiqueta de un registro), con el punto pegado a lo de antes. */
+export function conPuntosPegados(texto: string): string {
+  return texto.replace(/ · /g, SEPARADOR);
+}

@@ -152,7 +152,7 @@ describe('carga', () => {
   test('muestra "Cargando…" y luego la ruta con su folio, resumen y cifras; la guarda como vista', async () => {
     const a = abrir(rutaDe({ stops: [parada(1, { status: 'COMPLETED' }), parada(2, { status: 'FAILED' }), parada(3)] }));
     await irALaRuta(a);
-    expect(await screen.findByText('Farmacias del Valle · Unidad 52-AB-3K')).toBeTruthy();
+    expect(await screen.findByText('Farmacias del Valle · Unidad 52\u2011AB\u20113K')).toBeTruthy();
     expect(screen.getByText('1/3')).toBeTruthy();
     expect(screen.getByText('entregadas')).toBeTruthy();
     expect(screen.getAllByText('1')).toBeTruthy();
@@ -203,7 +203,7 @@ describe('carga', () => {
     if (guardado) await AsyncStorage.setItem(CLAVES.estado, JSON.stringify(guardado));
     const a = abrir(rutaDe(guardado ? {} : { status: 'ASSIGNED' }));
     await irALaRuta(a);
-    await screen.findByText('Farmacias del Valle · Unidad 52-AB-3K');
+    await screen.findByText('Farmacias del Valle · Unidad 52\u2011AB\u20113K');
     await act(async () => {});
     expect(telefono.arranques).toBe(0);
   });
