@@ -30,10 +30,12 @@ export function FilaDeOrganizacion({ nombre, estado, tomaToques, alTocar }: Prop
         { opacity: estado === 'no_disponible' ? 0.55 : pressed && estado === 'disponible' ? 0.85 : 1 },
       ]}
     >
-      <View style={estilos.textos}>
+      {/* Un solo texto en dos renglones: lo que se ve se lee seguido, con espacio, como el nombre que se anuncia. */}
+      <Text style={estilos.textos}>
         <Text style={texto.subtitulo}>{nombre}</Text>
+        {'\n'}
         <Text style={texto.tenue}>{LINEA_DE_FILA[estado]}</Text>
-      </View>
+      </Text>
       {activa ? <Text style={estilos.marca}>✓</Text> : null}
       {estado === 'cambiando' ? <ActivityIndicator color={color.acento} aria-label="Cambiando" /> : null}
     </Pressable>
@@ -52,6 +54,6 @@ const estilos = StyleSheet.create({
     borderColor: color.linea,
   },
   activa: { borderWidth: 2, borderColor: color.acento },
-  textos: { flex: 1, gap: espacio.xs },
+  textos: { flex: 1, lineHeight: 26 },
   marca: { color: color.acento, fontSize: 22, fontWeight: '700' },
 });
