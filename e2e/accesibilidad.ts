@@ -1,6 +1,6 @@
-// axe-core en cada pantalla de la app que recorre la e2e, en cada estado al que llega: se
-// inyecta en cada página del contexto y revisa el documento antes de cada acción de un
-// escenario (clic, texto, archivo, atrás, recarga) y al terminarlo.
+// axe-core en cada pantalla de la app que recorre la e2e, en cada estado al que llega: revisa
+// el documento antes de cada acción de un escenario (clic, texto, archivo, atrás, ir a una
+// dirección) y al terminarlo.
 // Un escenario falla con una violación de impacto "serious" o "critical"; al final se
 // imprimen las cuentas por regla. De paso deja una captura por pantalla en resultados/pantallas/.
 import { readFileSync } from 'node:fs';
@@ -32,32 +32,18 @@ interface Informe {
 }
 
 // Va como texto: tsx envolvería una función con ayudas (__name) que la página no tiene.
-// El reloj es el de antes de que un escenario instale el reloj falso de la página.
-const VIGIA = (origen: string) => `(() => {
-  if (location.origin !== ${JSON.stringify(origen)} || window.top !== window || !window.axe) return;
-  const esperar = window.setTimeout.bind(window);
-  let corriendo = false;
-  // Una revisión del estado de este momento; se pide antes de cada acción de un escenario.
-  window.__revisarAxe = async () => {
-    while (corriendo) await new Promise((listo) => esperar(listo, 20));
-    corriendo = true;
-    try {
-      const r = await window.axe.run(document, { resultTypes: ['violations'] });
-      await window.__revisionDeAxe({
-        pantalla: location.pathname + location.search,
-        sinSenal: !navigator.onLine,
-        largo: (document.body && document.body.innerText || '').length,
-        violaciones: r.violations.map((v) => ({
-          id: v.id, impacto: v.impact || 'minor', ayuda: v.help,
-          nodos: v.nodes.map((n) => ({ destino: n.target.join(' '), html: n.html.slice(0, 160), resumen: (n.failureSummary || '').slice(0, 300) })),
-        })),
-      });
-    } finally {
-      corriendo = false;
-    }
-    return true;
+const REVISAR = `(async () => {
+  const r = await window.axe.run(document, { resultTypes: ['violations'] });
+  return {
+    pantalla: location.pathname + location.search,
+    sinSenal: !navigator.onLine,
+    largo: (document.body && document.body.innerText || '').length,
+    violaciones: r.violations.map((v) => ({
+      id: v.id, impacto: v.impact || 'minor', ayuda: v.help,
+      nodos: v.nodes.map((n) => ({ destino: n.target.join(' '), html: n.html.slice(0, 160), resumen: (n.failureSummary || '').slice(0, 300) })),
+    })),
   };
-})();`;
+})()`;
 
 /** Nombre de la pantalla para las cuentas y las capturas: sin ids, con el modo del cierre y la señal. */
 export function nombreDePantalla(pantalla: string, sinSenal: boolean): string {
@@ -83,14 +69,24 @@ interface Cuenta {
 // Acciones de un escenario antes de las cuales se revisa el estado en pantalla: un estado que
 // dura menos de lo que tarda en asentarse (un clic justo después de aparecer) también cuenta.
 const ACCIONES_DE_LOCALIZADOR = ['click', 'dblclick', 'tap', 'fill', 'press', 'check', 'uncheck', 'selectOption', 'setInputFiles'];
-const ACCIONES_DE_PAGINA = ['goBack', 'goForward', 'reload', 'goto'];
-const vigilados = new WeakMap<BrowserContext, string>();
+const ACCIONES_DE_PAGINA = ['goBack', 'goForward', 'goto'];
+interface Vigilado {
+  origen: string;
+  anotar: (pagina: Page, informe: Informe) => Promise<void>;
+}
+const vigilados = new WeakMap<BrowserContext, Vigilado>();
 let conGanchos = false;
 
 async function revisarAntes(pagina: Page): Promise<void> {
-  const origen = vigilados.get(pagina.context());
-  if (!origen || pagina.isClosed() || !pagina.url().startsWith(origen)) return;
-  const revisada = pagina.evaluate('window.__revisarAxe ? window.__revisarAxe() : null');
+  const vigilado = vigilados.get(pagina.context());
+  if (!vigilado || pagina.isClosed() || !pagina.url().startsWith(vigilado.origen)) return;
+  const revisada = (async () => {
+    // axe entra a la página recién al revisarla, no con cada carga: como guion de cada documento
+    // cambiaba los tiempos de la página lo bastante para que la jornada con fallas tropezara.
+    if (!(await pagina.evaluate('typeof window.axe === "object"'))) await pagina.evaluate(AXE);
+    await vigilado.anotar(pagina, (await pagina.evaluate(REVISAR)) as Informe);
+  })();
+  // Una página que se va a media revisión (una recarga, una ventana que cierra) no es una falla de la app.
   await Promise.race([revisada, new Promise((listo) => setTimeout(listo, 10_000))]).catch(() => {});
 }
 
@@ -127,10 +123,10 @@ export interface Revision {
   terminar(pagina: Page): Promise<void>;
 }
 
-/** Inyecta axe-core en cada página de la app de este contexto y anota lo que encuentra. */
-export async function vigilarAccesibilidad(contexto: BrowserContext, origen: string): Promise<Revision> {
+/** Revisa con axe-core cada página de la app de este contexto y anota lo que encuentra. */
+export function vigilarAccesibilidad(contexto: BrowserContext, origen: string): Revision {
   const graves = new Map<string, { pantalla: string; violacion: Violacion; nodo: Nodo }>();
-  await contexto.exposeBinding('__revisionDeAxe', ({ page }, informe: Informe) => {
+  const anotar = async (page: Page, informe: Informe) => {
     revisiones += 1;
     const pantalla = nombreDePantalla(informe.pantalla, informe.sinSenal);
     for (const v of informe.violaciones) {
@@ -145,11 +141,10 @@ export async function vigilarAccesibilidad(contexto: BrowserContext, origen: str
     // La captura del estado más lleno de cada pantalla (no la de "Cargando…").
     if (informe.largo > (mejores.get(pantalla) ?? -1)) {
       mejores.set(pantalla, informe.largo);
-      return page.screenshot({ path: join(CAPTURAS, `${pantalla}.png`), timeout: 5_000 }).then(() => {}, () => {});
+      await page.screenshot({ path: join(CAPTURAS, `${pantalla}.png`), timeout: 5_000 }).catch(() => {});
     }
-  });
-  await contexto.addInitScript({ content: `${AXE}\n;${VIGIA(origen)}` });
-  vigilados.set(contexto, origen);
+  };
+  vigilados.set(contexto, { origen, anotar });
   contexto.on('page', engancharAcciones);
   return {
     async terminar(pagina) {

@@ -106,7 +106,7 @@ async function correrEscenario(
       if (m.type() === 'error') consola.push(`${m.text()} (${m.location().url || p.url()})`);
     });
   });
-  const revision = await vigilarAccesibilidad(contexto, entorno.web);
+  const revision = vigilarAccesibilidad(contexto, entorno.web);
   const pagina = await contexto.newPage();
   const limite = AbortSignal.any([signal, AbortSignal.timeout(escenario.limiteMs ?? POR_ESCENARIO_MS)]);
   try {

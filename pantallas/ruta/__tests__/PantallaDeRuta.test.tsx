@@ -510,6 +510,11 @@ describe('línea de tiempo', () => {
     expect(screen.getByText('Pedir sello')).toBeTruthy();
     // Una llegada que no es la actual se ve plegada.
     expect(screen.getByText('En sitio')).toBeTruthy();
+    // Los dos botones de mapas llevan su icono.
+    for (const nombre of ['Google Maps', 'Waze']) {
+      const trazos = screen.getByRole('button', { name: nombre }).findAll((n) => (n.type as unknown) === 'RNSVGPath');
+      expect(trazos.length).toBeGreaterThan(0);
+    }
     fireEvent.press(screen.getByText('Google Maps'));
     fireEvent.press(screen.getByText('Waze'));
     fireEvent.press(screen.getByText('Llamar a quien recibe'));
