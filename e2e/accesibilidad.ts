@@ -28,6 +28,7 @@ interface Informe {
   pantalla: string;
   sinSenal: boolean;
   largo: number;
+  dialogo: boolean;
   violaciones: Violacion[];
 }
 
@@ -38,6 +39,7 @@ const REVISAR = `(async () => {
     pantalla: location.pathname + location.search,
     sinSenal: !navigator.onLine,
     largo: (document.body && document.body.innerText || '').length,
+    dialogo: document.querySelector('[role="alertdialog"], [role="dialog"]') !== null,
     violaciones: r.violations.map((v) => ({
       id: v.id, impacto: v.impact || 'minor', ayuda: v.help,
       nodos: v.nodes.map((n) => ({ destino: n.target.join(' '), html: n.html.slice(0, 160), resumen: (n.failureSummary || '').slice(0, 300) })),
@@ -138,9 +140,11 @@ export function vigilarAccesibilidad(contexto: BrowserContext, origen: string): 
         if (GRAVES.has(v.impacto)) graves.set(`${v.id} ${pantalla} ${n.destino}`, { pantalla, violacion: v, nodo: n });
       }
     }
-    // La captura del estado más lleno de cada pantalla (no la de "Cargando…").
-    if (informe.largo > (mejores.get(pantalla) ?? -1)) {
-      mejores.set(pantalla, informe.largo);
+    // La captura del estado más lleno de cada pantalla (no la de "Cargando…" ni la de una alerta
+    // encima); entre dos iguales, la más reciente, ya quieta.
+    const puntos = informe.dialogo ? 0 : informe.largo + 1;
+    if (puntos >= (mejores.get(pantalla) ?? 0)) {
+      mejores.set(pantalla, puntos);
       await page.screenshot({ path: join(CAPTURAS, `${pantalla}.png`), timeout: 5_000 }).catch(() => {});
     }
   };

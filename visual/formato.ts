@@ -65,7 +65,12 @@ export function sinCortes(codigo: string): string {
 /** Entre partes de una línea: el punto va pegado a lo de antes, así ninguna línea empieza con "·". */
 export const SEPARADOR = '\u00a0· ';
 
-/** Un texto ya armado con " · " (la etiqueta de un registro), con el punto pegado a lo de antes. */
-export function conPuntosPegados(texto: string): string {
-  return texto.replace(/ · /g, SEPARADOR);
+/**
+ * Un texto armado con datos (la etiqueta de un registro, una unidad "Nissan NP300 · 52-AB-3K"):
+ * el punto pegado a lo de antes y los códigos con cifras (placas, folios) sin cortes.
+ */
+export function legible(texto: string): string {
+  return texto
+    .replace(/ · /g, SEPARADOR)
+    .replace(/[\p{L}\p{N}]+(?:-[\p{L}\p{N}]+)+/gu, (palabra) => (/\p{N}/u.test(palabra) ? sinCortes(palabra) : palabra));
 }

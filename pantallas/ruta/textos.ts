@@ -1,13 +1,13 @@
 // Lo que la pantalla de ruta escribe a partir de la ruta mostrada: sin React, para probarlo solo.
 import type { ParadaEnPantalla } from '../../registros/superposicion';
 import type { DetalleDeRuta, Parada } from '../../servidor/tipos';
-import { SEPARADOR, sinCortes } from '../../visual/formato';
+import { legible, SEPARADOR } from '../../visual/formato';
 
 const lleno = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
 /** "{cliente} · Unidad {unidad}", lo que haya, o "Sin cliente". */
 export function lineaDeResumen(ruta: Pick<DetalleDeRuta, 'customerName' | 'vehicleLabel'>): string {
-  const partes = [ruta.customerName, lleno(ruta.vehicleLabel) ? `Unidad ${sinCortes(ruta.vehicleLabel)}` : null].filter(lleno);
+  const partes = [ruta.customerName, lleno(ruta.vehicleLabel) ? `Unidad ${legible(ruta.vehicleLabel)}` : null].filter(lleno);
   return partes.length > 0 ? partes.join(SEPARADOR) : 'Sin cliente';
 }
 

@@ -106,7 +106,7 @@ test('una unidad: queda elegida, se guarda el ticket en la cola con sus campos y
 
   // En la cola, esperando señal.
   expect(screen.getByText('Por enviar')).toBeTruthy();
-  expect(screen.getByText('Ticket de combustible · U-12')).toBeTruthy();
+  expect(screen.getByText('Ticket de combustible · U\u201112')).toBeTruthy();
   expect(screen.getByText('Se envía en cuanto haya señal.')).toBeTruthy();
 });
 
