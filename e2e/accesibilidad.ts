@@ -33,7 +33,26 @@ interface Informe {
 }
 
 // Va como texto: tsx envolvería una función con ayudas (__name) que la página no tiene.
+// Antes de revisar, espera (hasta 2 s) a que los textos dejen de aparecer o desvanecerse: una
+// tarjeta a media entrada no es lo que el conductor lee, y su contraste saldría falso.
 const REVISAR = `(async () => {
+  const opacidades = () => {
+    let firma = '';
+    for (const el of document.querySelectorAll('body *')) {
+      if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '')) continue;
+      let o = 1;
+      for (let e = el; e && e !== document.body; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+      firma += o.toFixed(2) + ',';
+    }
+    return firma;
+  };
+  let antes = opacidades();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((listo) => setTimeout(listo, 100));
+    const ahora = opacidades();
+    if (ahora === antes) break;
+    antes = ahora;
+  }
   const r = await window.axe.run(document, { resultTypes: ['violations'] });
   return {
     pantalla: location.pathname + location.search,
