@@ -18,6 +18,7 @@ import { olvidarToque, useUltimoToque } from '../estado/toques';
 import { usePestana } from '../estado/unaPestana';
 import { OtraPestana } from '../pantallas/otraPestana/OtraPestana';
 import { AnfitrionDeAlertas } from '../visual/alerta';
+import { opcionesDeEncabezado } from '../visual/encabezado';
 import { FUENTES } from '../visual/fuentes';
 import { color, fuente } from '../visual/tema';
 
@@ -57,6 +58,7 @@ const opcionesComunes = (conFuentes: boolean) => ({
   headerTitleStyle: conFuentes ? { fontFamily: fuente.titulo, fontSize: 20 } : { fontSize: 20 },
   headerShadowVisible: false,
   headerBackTitle: 'Atrás',
+  ...opcionesDeEncabezado,
 });
 
 /** Splash mientras arranca el proveedor y cargan las fuentes; luego solo las pantallas de la fase. */
@@ -120,9 +122,9 @@ function AtenderToques({ fase }: { fase: Fase }) {
 
 function Arranque() {
   return (
-    <View style={estilos.arranque} accessibilityLabel="Cargando">
+    <View style={estilos.arranque} role="main">
       <Text style={estilos.marca}>Sorvani</Text>
-      <ActivityIndicator size="large" color={color.acentoSuave} />
+      <ActivityIndicator size="large" color={color.acentoSuave} aria-label="Cargando" />
     </View>
   );
 }

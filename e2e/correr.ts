@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { POR_DEFECTO } from '../simulador/ajustes';
 import { iniciarSimulador } from '../simulador/servidor';
 import { construirWeb } from './construir';
+import { imprimirCuentas, prepararRevision, vigilarAccesibilidad } from './accesibilidad';
 import type { Entorno, Escenario } from './comun';
 import { ESCENARIOS as TODOS } from './escenarios';
 import { servirCarpeta } from './estatico';
@@ -94,7 +95,7 @@ async function correrEscenario(
   const contexto = await navegador.newContext({
     locale: 'es-MX',
     timezoneId: 'America/Mexico_City',
-    viewport: { width: 412, height: 860 },
+    viewport: { width: 390, height: 844 },
   });
   contexto.setDefaultTimeout(15_000);
   contexto.setDefaultNavigationTimeout(30_000);
@@ -105,11 +106,13 @@ async function correrEscenario(
       if (m.type() === 'error') consola.push(`${m.text()} (${m.location().url || p.url()})`);
     });
   });
+  const revision = vigilarAccesibilidad(contexto, entorno.web);
   const pagina = await contexto.newPage();
   const limite = AbortSignal.any([signal, AbortSignal.timeout(escenario.limiteMs ?? POR_ESCENARIO_MS)]);
   try {
     await hastaQue(escenario.correr(pagina, entorno), limite);
     if (erroresDePagina.length > 0) throw new Error(`error sin atrapar en la página: ${erroresDePagina[0]}`);
+    await revision.terminar(pagina);
   } finally {
     await pagina.screenshot({ path: join(RESULTADOS, escenario.captura), timeout: 5_000 }).catch(() => {});
     await contexto.close().catch(() => {});
@@ -130,6 +133,7 @@ async function principal(): Promise<number> {
   let fallaron = 0;
   try {
     await mkdir(RESULTADOS, { recursive: true });
+    await prepararRevision();
     // Sin capturas de una corrida anterior que parezcan de esta.
     await Promise.all(ESCENARIOS.map((e) => rm(join(RESULTADOS, e.captura), { force: true })));
     let listo: Awaited<ReturnType<typeof prepararEntorno>>;
@@ -173,6 +177,7 @@ async function principal(): Promise<number> {
 }
 
 function resumen(pasaron: number, fallaron: number): number {
+  imprimirCuentas();
   console.log(`e2e: ${pasaron} passed, ${fallaron} failed`);
   return fallaron > 0 ? 1 : 0;
 }

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import paquete from '../package.json';
 import { BOTON_DE_ENTRADA, comprobar, control, type Entorno, type Escenario } from './comun';
+import { legible } from '../visual/formato';
 import { entrarEnLaVentana } from './entrarEnLaWeb';
 import { jpegGris } from './imagenes';
 
@@ -148,7 +149,8 @@ const rechazadoYReintentado: Escenario = {
       await pagina.goBack();
       await boton(pagina, 'Ajustes').click();
       await visible(pagina, 'No aceptados').waitFor();
-      await visible(pagina, `Ticket de combustible · ${UNIDAD}`).waitFor();
+      // La placa se muestra con guiones que no cortan el renglón.
+      await visible(pagina, `Ticket de combustible · ${legible(UNIDAD)}`).waitFor();
       await visible(pagina, motivo).waitFor();
       await boton(pagina, 'Reintentar').click();
       await visible(pagina, 'No aceptados').waitFor({ state: 'hidden' });

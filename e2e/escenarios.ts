@@ -6,6 +6,7 @@ import type { FuncionHttp } from '../servidor/http';
 import { BOTON_DE_ENTRADA, comprobar, CORREO, type Escenario } from './comun';
 import { entrarEnLaVentana, esperarInicio } from './entrarEnLaWeb';
 import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
+import { ESCENARIOS_DE_DIRECCIONES } from './escenarios.direcciones';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 import { ESCENARIOS_DE_PESTANAS } from './escenarios.pestanas';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
@@ -127,4 +128,5 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DEL_DIA,
   ...ESCENARIOS_DEL_TELEFONO,
   ...ESCENARIOS_DE_PESTANAS,
+  ...ESCENARIOS_DE_DIRECCIONES,
 ];

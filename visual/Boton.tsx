@@ -71,6 +71,9 @@ export function Boton({
       accessibilityRole="button"
       accessibilityLabel={texto}
       accessibilityState={{ disabled: inactivo, busy: ocupado }}
+      // react-native-web solo lee los aria-*.
+      aria-disabled={inactivo}
+      aria-busy={ocupado}
       disabled={inactivo}
       onPress={inactivo ? undefined : alTocar}
       style={({ pressed }) => [
@@ -86,7 +89,8 @@ export function Boton({
       ]}
     >
       {ocupado ? (
-        <ActivityIndicator color={tinta} />
+        // El botón ya se anuncia ocupado: el indicador no es otro elemento que leer.
+        <ActivityIndicator color={tinta} aria-hidden />
       ) : (
         <View style={estilos.fila}>
           {typeof icono === 'string' ? (

@@ -86,6 +86,7 @@ export function Firma({ alCambiar, ref }: PropsDeFirma) {
         ref={area}
         collapsable={false}
         testID="area-de-firma"
+        accessibilityRole="image"
         accessibilityLabel="Área de firma"
         style={estilos.area}
         onLayout={medir}
@@ -118,7 +119,7 @@ export function Firma({ alCambiar, ref }: PropsDeFirma) {
         </Svg>
       </View>
       <View style={estilos.pie}>
-        <Pressable accessibilityRole="button" hitSlop={10} onPress={borrar}>
+        <Pressable accessibilityRole="button" hitSlop={10} onPress={borrar} style={estilos.borrarArea}>
           <Text style={estilos.borrar}>Borrar firma</Text>
         </Pressable>
       </View>
@@ -136,6 +137,8 @@ const estilos = StyleSheet.create({
     overflow: 'hidden',
   },
   pista: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  pie: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: espacio.s },
+  pie: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: espacio.xs },
+  // 48 de alto y 10 más allá del texto a los lados; hitSlop no agranda el área en la web.
+  borrarArea: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 10, marginRight: -10 },
   borrar: { fontFamily: fuente.semi, fontSize: 14, color: color.acento },
 });

@@ -26,6 +26,12 @@ export const ENTRADA_MS = 650;
 export const ESCALON_MS = 110;
 const SUBIDA = 22;
 const HALO_MS = 1800;
+export const LADO_DE_MARCA = 52;
+/** El halo sale 10 de la marca y crece hasta 1.35 veces. */
+export const MARGEN_DEL_HALO = 10;
+export const ESCALA_MAXIMA_DEL_HALO = 1.35;
+/** Entre la marca y el nombre: más de lo que el halo sale de la marca en su latido más grande (22.6). */
+export const ENTRE_MARCA_Y_NOMBRE = 28;
 const NATIVO = Platform.OS !== 'web';
 
 /** Entrada escalonada de la marca, el lema, cada punto y la tarjeta; de golpe con movimiento reducido. */
@@ -91,7 +97,7 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
   const tarjeta = entrada[puntos.length + 2];
 
   return (
-    <View style={estilos.pantalla}>
+    <View style={estilos.pantalla} role="main">
       <StatusBar style="light" />
       <Fondo3D variante={variante} respaldo={<PortadaFija />} />
       <Velo />
@@ -105,14 +111,16 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
                   estilos.halo,
                   {
                     opacity: q.interpolate({ inputRange: [0, 1], outputRange: [0.25, 0.6] }),
-                    transform: [{ scale: q.interpolate({ inputRange: [0, 1], outputRange: [1, 1.35] }) }],
+                    transform: [{ scale: q.interpolate({ inputRange: [0, 1], outputRange: [1, ESCALA_MAXIMA_DEL_HALO] }) }],
                   },
                 ]}
               />
-              <Marca tamano={52} />
+              <Marca tamano={LADO_DE_MARCA} />
             </View>
             <View>
-              <Text style={estilos.producto}>Sorvani</Text>
+              <Text style={estilos.producto} role="heading" aria-level={1}>
+                Sorvani
+              </Text>
               <View style={estilos.etiqueta}>
                 <View style={estilos.punto} />
                 <Text style={estilos.textoDeEtiqueta}>{etiqueta.toUpperCase()}</Text>
@@ -123,15 +131,18 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
         </View>
 
         <View>
-          {puntos.map((punto, i) => (
-            <Animated.View key={punto.titulo} style={[estilos.filaDePunto, aparecer(entrada[i + 2])]}>
-              <IconoPunto nombre={punto.icono} />
-              <View style={estilos.textosDePunto}>
-                <Text style={estilos.tituloDePunto}>{punto.titulo}</Text>
-                <Text style={estilos.detalleDePunto}>{punto.detalle}</Text>
-              </View>
-            </Animated.View>
-          ))}
+          {/* Los puntos pasan sobre la franja clara de la escena: un velo propio los deja leer. */}
+          <Animated.View testID="velo-de-puntos" style={[estilos.veloDePuntos, { opacity: entrada[2] }]}>
+            {puntos.map((punto, i) => (
+              <Animated.View key={punto.titulo} style={[estilos.filaDePunto, aparecer(entrada[i + 2])]}>
+                <IconoPunto nombre={punto.icono} />
+                <View style={estilos.textosDePunto}>
+                  <Text style={estilos.tituloDePunto}>{punto.titulo}</Text>
+                  <Text style={estilos.detalleDePunto}>{punto.detalle}</Text>
+                </View>
+              </Animated.View>
+            ))}
+          </Animated.View>
           <Animated.View testID="tarjeta" style={[estilos.tarjeta, aparecer(tarjeta)]}>
             {children}
           </Animated.View>
@@ -144,14 +155,29 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: '#020617', overflow: 'hidden' },
   contenido: { flex: 1, paddingHorizontal: 24, paddingVertical: 16, justifyContent: 'space-between' },
-  filaDeMarca: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 8 },
-  marca: { width: 52, height: 52 },
-  halo: { position: 'absolute', top: -10, left: -10, right: -10, bottom: -10, borderRadius: 24, backgroundColor: '#14b8a6' },
+  filaDeMarca: { flexDirection: 'row', alignItems: 'center', gap: ENTRE_MARCA_Y_NOMBRE, marginTop: 8 },
+  marca: { width: LADO_DE_MARCA, height: LADO_DE_MARCA },
+  halo: {
+    position: 'absolute',
+    top: -MARGEN_DEL_HALO,
+    left: -MARGEN_DEL_HALO,
+    right: -MARGEN_DEL_HALO,
+    bottom: -MARGEN_DEL_HALO,
+    borderRadius: 24,
+    backgroundColor: '#14b8a6',
+  },
   producto: { fontFamily: fuente.titulo, fontSize: 32, color: '#ffffff', letterSpacing: -0.5 },
   etiqueta: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   punto: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#2dd4bf' },
   textoDeEtiqueta: { fontFamily: fuente.semi, fontSize: 12, letterSpacing: 2.4, color: '#5eead4' },
   lema: { fontFamily: fuente.medio, fontSize: 24, lineHeight: 31, color: '#cbd5e1', marginTop: 20, maxWidth: 340 },
+  veloDePuntos: {
+    marginHorizontal: -12,
+    paddingHorizontal: 12,
+    paddingTop: 14,
+    borderRadius: 20,
+    backgroundColor: 'rgba(2, 6, 23, 0.78)',
+  },
   filaDePunto: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 14 },
   textosDePunto: { flex: 1 },
   tituloDePunto: { fontFamily: fuente.negrita, fontSize: 16, color: '#ffffff' },

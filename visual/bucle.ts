@@ -69,7 +69,11 @@ export function abrirFondo(d: DependenciasDelFondo): ControlDelFondo {
     if (!segundoPlano) reloj += Math.min(lectura - previa, TOPE_POR_PASO);
     previa = lectura;
     try {
+      // Una ventana que cambia de tamaño o un giro cambian el búfer: la escena lo sigue.
+      const otroTamano = escena.ajustarTamano();
       if (reducido) {
+        // El cuadro quieto se vuelve a pintar en el búfer nuevo (que llega en blanco).
+        if (quietoHecho && otroTamano) escena.cuadro(INSTANTE_QUIETO, true);
         if (!quietoHecho) {
           // La cámara se asienta como si hubiera corrido, pero solo se pinta el último cuadro.
           for (let t = 0; t < INSTANTE_QUIETO; t += PASO_QUIETO) escena.cuadro(t, false);

@@ -8,6 +8,8 @@ import { armarEscena, PALETA } from './escena';
 export interface Escena {
   /** Lleva la escena al tiempo t; con `dibujar` (por defecto) la pinta y entrega el cuadro. */
   cuadro: (t: number, dibujar?: boolean) => void;
+  /** Sigue al búfer de la superficie si cambió de tamaño (ventana, giro); true si cambió. */
+  ajustarTamano: () => boolean;
   liberar: () => void;
 }
 
@@ -83,7 +85,16 @@ export function crearEscena({ gl, ancho, alto, entregar, variante = 'conductor' 
     renderizador.setSize(ancho, alto, false);
     renderizador.setClearColor(PALETA.fondo, 1);
     const armada = armarEscena(variante, ancho, alto);
+    const tam = { ancho, alto };
     return {
+      ajustarTamano() {
+        const nuevo = { ancho: gl.drawingBufferWidth, alto: gl.drawingBufferHeight };
+        if (!(nuevo.ancho > 0 && nuevo.alto > 0) || (nuevo.ancho === tam.ancho && nuevo.alto === tam.alto)) return false;
+        Object.assign(tam, nuevo);
+        renderizador.setSize(nuevo.ancho, nuevo.alto, false);
+        armada.ajustar(nuevo.ancho, nuevo.alto);
+        return true;
+      },
       cuadro(t, dibujar = true) {
         armada.actualizar(t);
         if (!dibujar) return;

@@ -155,6 +155,8 @@ export interface EscenaArmada {
   objetivo: Vector3;
   /** Lleva todo al tiempo t (ms); la cámara se suaviza una vez por llamada. */
   actualizar: (t: number) => void;
+  /** La cámara toma las proporciones de la superficie nueva (ventana o giro). */
+  ajustar: (ancho: number, alto: number) => void;
 }
 
 const ARRIBA = new Vector3(0, 1, 0);
@@ -296,5 +298,10 @@ export function armarEscena(variante = 'conductor', ancho = 390, alto = 844): Es
     polvo.mover(t);
   }
 
-  return { escena, camara, curva, vehiculo, estela, paradas, polvo, objetivo, actualizar };
+  const ajustar = (ancho: number, alto: number) => {
+    camara.aspect = ancho / alto;
+    camara.updateProjectionMatrix();
+  };
+
+  return { escena, camara, curva, vehiculo, estela, paradas, polvo, objetivo, actualizar, ajustar };
 }

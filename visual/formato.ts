@@ -56,3 +56,21 @@ export function litros(n: number): string {
 export function pesos(n: number): string {
   return PESOS.format(n);
 }
+
+/** Un código (placa, unidad, folio) que nunca se parte al final de una línea: guiones que no cortan. */
+export function sinCortes(codigo: string): string {
+  return codigo.replace(/-/g, '\u2011');
+}
+
+/** Entre partes de una línea: el punto va pegado a lo de antes, así ninguna línea empieza con "·". */
+export const SEPARADOR = '\u00a0· ';
+
+/**
+ * Un texto armado con datos (la etiqueta de un registro, una unidad "Nissan NP300 · 52-AB-3K"):
+ * el punto pegado a lo de antes y los códigos con cifras (placas, folios) sin cortes.
+ */
+export function legible(texto: string): string {
+  return texto
+    .replace(/ · /g, SEPARADOR)
+    .replace(/[\p{L}\p{N}]+(?:-[\p{L}\p{N}]+)+/gu, (palabra) => (/\p{N}/u.test(palabra) ? sinCortes(palabra) : palabra));
+}

@@ -60,6 +60,17 @@ const DIBUJOS = {
     </>
   ),
   cerrar: () => <Path d="M6 6L18 18M18 6L6 18" />,
+  // Una burbuja con cara sobre dos ruedas, para el botón de Waze.
+  waze: () => (
+    <>
+      <Path d="M4 14A8 7.5 0 1 1 20 12.5C20 16 17.5 18 14 18H9.5A5.5 5.5 0 0 1 4 14Z" />
+      <Path d="M10 13.5Q12.5 15.5 15 13.5" />
+      <Circle cx={10} cy={10} r={0.6} />
+      <Circle cx={15} cy={10} r={0.6} />
+      <Circle cx={8.5} cy={20.5} r={1.5} />
+      <Circle cx={16} cy={20.5} r={1.5} />
+    </>
+  ),
 } satisfies Record<string, () => ReactElement>;
 
 export type NombreDeIcono = keyof typeof DIBUJOS;

@@ -61,11 +61,8 @@ export function Franja({ texto: contenido, tono = 'aviso', accion }: PropsDeFran
       <View style={[estilos.punto, { backgroundColor: tinta }]} />
       <Text style={[estilos.textoFranja, { color: tinta }]}>{contenido}</Text>
       {accion ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={accion.alTocar}
-          hitSlop={12}
-        >
+        // El área de toque llega a 48 de alto sin agrandar la franja (hitSlop no alcanza en la web).
+        <Pressable accessibilityRole="button" onPress={accion.alTocar} hitSlop={12} style={estilos.accion}>
           <Text style={[estilos.enlace, { color: tinta }]}>{accion.texto}</Text>
         </Pressable>
       ) : null}
@@ -97,13 +94,18 @@ export function porcentajeDeAvance(hechas: number, total: number): number {
   return Math.round(Math.min(hechas / total, 1) * 100);
 }
 
-export function Avance({ hechas, total }: { hechas: number; total: number }) {
+export function Avance({ hechas, total, nombre }: { hechas: number; total: number; nombre: string }) {
   const porcentaje = porcentajeDeAvance(hechas, total);
   return (
     <View
       accessible
       accessibilityRole="progressbar"
+      aria-label={nombre}
+      // react-native-web solo lee los aria-*; Android, ambos.
       accessibilityValue={{ min: 0, max: total, now: hechas }}
+      aria-valuemin={0}
+      aria-valuemax={total}
+      aria-valuenow={hechas}
       style={estilos.pista}
     >
       <View style={[estilos.relleno, { width: `${porcentaje}%` }]} />
@@ -135,6 +137,7 @@ const estilos = StyleSheet.create({
   },
   punto: { width: 8, height: 8, borderRadius: 4 },
   textoFranja: { flex: 1, fontFamily: fuente.semi, fontSize: 14 },
+  accion: { minHeight: 48, minWidth: 48, marginVertical: -espacio.m, paddingHorizontal: espacio.xs, justifyContent: 'center', alignItems: 'center' },
   enlace: { fontFamily: fuente.negrita, fontSize: 14, textDecorationLine: 'underline' },
   vacio: { alignItems: 'center', paddingVertical: espacio.xl, paddingHorizontal: espacio.l, gap: espacio.s },
   tituloVacio: { fontFamily: fuente.titulo, fontSize: 18, color: color.tinta, textAlign: 'center' },

@@ -1,6 +1,10 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
-/** Colores de la app. Los que empiezan con `oscuro` son del encabezado oscuro y la pantalla de arranque. */
+/**
+ * Colores de la app. Los que empiezan con `oscuro` son del encabezado oscuro y la pantalla de arranque.
+ * `apagado` sobre `fondo` no llega a 4.5:1 (4.36): solo para lo que no se lee (marcas de espera,
+ * iconos, ejemplos de un campo sobre `panel`); todo texto chico usa `tenue`.
+ */
 export const color = {
   fondo: '#f6f5f1',
   panel: '#ffffff',
@@ -80,11 +84,11 @@ export const texto = {
   cuerpo: { fontFamily: fuente.texto, fontSize: 16, color: color.tinta, lineHeight: 22 },
   fuerte: { fontFamily: fuente.semi, fontSize: 16, color: color.tinta },
   tenue: { fontFamily: fuente.texto, fontSize: 14, color: color.tenue, lineHeight: 20 },
-  chico: { fontFamily: fuente.texto, fontSize: 13, color: color.apagado },
+  chico: { fontFamily: fuente.texto, fontSize: 13, color: color.tenue },
   rotulo: {
     fontFamily: fuente.semi,
     fontSize: 12,
-    color: color.apagado,
+    color: color.tenue,
     letterSpacing: 0.8,
     textTransform: 'uppercase',
   },

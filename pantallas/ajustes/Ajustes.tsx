@@ -63,7 +63,7 @@ export function Ajustes() {
   const correo = yo?.person?.email;
   const organizacion = yo?.organization?.name;
   return (
-    <ScrollView contentContainerStyle={[estilos.columna, { paddingBottom: espacio.xl + abajo }]}>
+    <ScrollView role="main" contentContainerStyle={[estilos.columna, { paddingBottom: espacio.xl + abajo }]}>
       <Tarjeta estilo={estilos.tarjeta}>
         <Text style={texto.subtitulo}>{textoLleno(nombre) ? nombre : '—'}</Text>
         {textoLleno(correo) ? <Text style={texto.tenue}>{correo}</Text> : null}

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ColaDeOperaciones } from '../../registros/cola';
+import { legible } from '../../visual/formato';
 import { Tarjeta } from '../../visual/kit';
 import { color, espacio, texto } from '../../visual/tema';
 import { ReintentarOQuitar } from '../ReintentarOQuitar';
@@ -16,7 +17,7 @@ export function NoAceptados({ cola }: { cola: ColaDeOperaciones }) {
       {rechazadas.map((op, i) => (
         // Un id repetido en datos guardados no debe romper la lista.
         <View key={`${op.id}-${i}`} style={[estilos.registro, i > 0 && estilos.separado]}>
-          <Text style={texto.cuerpo}>{op.etiqueta}</Text>
+          <Text style={texto.cuerpo}>{legible(op.etiqueta)}</Text>
           {op.motivo ? <Text style={texto.tenue}>{op.motivo}</Text> : null}
           {textoDeRegistrado(op.creadaAt) ? <Text style={texto.chico}>{textoDeRegistrado(op.creadaAt)}</Text> : null}
           <ReintentarOQuitar cola={cola} id={op.id} />

@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,7 +17,9 @@ import { conservar } from '../../registros/evidencias';
 import type { Unidad } from '../../servidor/tipos';
 import { dondeEstoy } from '../../ubicacion/dondeEstoy';
 import { alertar } from '../../visual/alerta';
+import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
+import { GrupoDeOpciones } from '../../visual/opciones';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_TICKETS } from './carga';
@@ -99,7 +100,7 @@ export function Combustible() {
   };
 
   return (
-    <KeyboardAvoidingView style={estilos.pantalla} behavior="height">
+    <KeyboardAvoidingView role="main" style={estilos.pantalla} behavior="height">
       <ScrollView
         contentContainerStyle={estilos.cuerpo}
         keyboardShouldPersistTaps="handled"
@@ -125,64 +126,33 @@ export function Combustible() {
         )}
 
         {unidades.length > 1 ? (
-          <View accessibilityRole="radiogroup">
-            <Text style={texto.etiquetaCampo}>Unidad *</Text>
-            <View style={estilos.opciones}>
-              {unidades.map((u) => {
-                const marcada = u.id === elegida;
-                return (
-                  <Pressable
-                    key={u.id}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: marcada }}
-                    onPress={() => setElegida(u.id)}
-                    style={[estilos.opcion, marcada ? estilos.opcionMarcada : null]}
-                  >
-                    <Text numberOfLines={1} style={[texto.fuerte, marcada ? { color: color.acentoTinta } : null]}>
-                      {u.label}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          </View>
+          <GrupoDeOpciones
+            rotulo="Unidad"
+            obligatorio
+            unaLinea
+            opciones={unidades.map((u) => ({ id: u.id, texto: u.label }))}
+            elegida={elegida}
+            alElegir={setElegida}
+          />
         ) : unidad ? (
-          <Text style={texto.fuerte}>{`Unidad ${unidad.label}`}</Text>
+          <Text style={texto.fuerte} numberOfLines={1}>{`Unidad ${unidad.label}`}</Text>
         ) : datos && unidades.length === 0 ? (
           <Text style={texto.tenue}>No tienes una unidad asignada; la oficina la elige al revisar el ticket.</Text>
         ) : null}
 
-        <View>
-          <Text style={texto.etiquetaCampo}>Odómetro (km)</Text>
-          <TextInput
-            accessibilityLabel="Odómetro (km)"
-            value={odometro}
-            onChangeText={setOdometro}
-            keyboardType="numeric"
-            placeholder={placeholderDeOdometro(unidad)}
-            placeholderTextColor={color.apagado}
-            style={estilos.campo}
-          />
+        <CampoDeTexto
+          rotulo="Odómetro (km)"
+          value={odometro}
+          onChangeText={setOdometro}
+          keyboardType="numeric"
+          placeholder={placeholderDeOdometro(unidad)}
+        >
           {lecturaMenor(unidad, lectura) ? (
-            <Text style={[texto.chico, { color: color.aviso }]}>
-              Es menor al último registrado. Revisa que esté bien escrito.
-            </Text>
+            <Text style={[texto.chico, estilos.aviso]}>Es menor al último registrado. Revisa que esté bien escrito.</Text>
           ) : null}
-        </View>
+        </CampoDeTexto>
 
-        <View>
-          <Text style={texto.etiquetaCampo}>Nota</Text>
-          <TextInput
-            accessibilityLabel="Nota"
-            value={nota}
-            onChangeText={setNota}
-            multiline
-            maxLength={500}
-            placeholder="Opcional"
-            placeholderTextColor={color.apagado}
-            style={[estilos.campo, estilos.nota]}
-          />
-        </View>
+        <CampoDeTexto rotulo="Nota" value={nota} onChangeText={setNota} multilinea maxLength={500} placeholder="Opcional" />
 
         <PorEnviar cola={cola} />
 
@@ -224,29 +194,7 @@ const estilos = StyleSheet.create({
     backgroundColor: color.acentoSuave,
   },
   foto: { width: '100%', height: 280, borderRadius: radio.panel, backgroundColor: color.hundido },
-  opciones: { flexDirection: 'row', flexWrap: 'wrap', gap: espacio.s },
-  opcion: {
-    paddingHorizontal: espacio.l,
-    paddingVertical: espacio.m,
-    borderRadius: radio.control,
-    borderWidth: 1,
-    borderColor: color.lineaFuerte,
-    backgroundColor: color.panel,
-    maxWidth: '100%',
-  },
-  opcionMarcada: { backgroundColor: color.acento, borderColor: color.acento },
-  campo: {
-    minHeight: 52,
-    borderRadius: radio.control,
-    borderWidth: 1,
-    borderColor: color.lineaFuerte,
-    backgroundColor: color.panel,
-    paddingHorizontal: espacio.m,
-    fontFamily: fuente.texto,
-    fontSize: 16,
-    color: color.tinta,
-  },
-  nota: { minHeight: 88, paddingTop: espacio.m, textAlignVertical: 'top' },
+  aviso: { color: color.aviso, marginTop: espacio.xs },
   pie: {
     gap: espacio.s,
     paddingHorizontal: espacio.l,

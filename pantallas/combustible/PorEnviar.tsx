@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ColaDeOperaciones } from '../../registros/cola';
+import { legible } from '../../visual/formato';
 import { Tarjeta } from '../../visual/kit';
 import { espacio, texto } from '../../visual/tema';
 import { ReintentarOQuitar } from '../ReintentarOQuitar';
@@ -19,7 +20,7 @@ export function PorEnviar({ cola }: { cola: ColaDeOperaciones }) {
         const registrado = textoDeRegistrado(op.creadaAt);
         return (
           <Tarjeta key={op.id} estilo={estilos.tarjeta}>
-            <Text style={texto.cuerpo}>{op.etiqueta}</Text>
+            <Text style={texto.cuerpo}>{legible(op.etiqueta)}</Text>
             <Text style={texto.tenue}>
               {rechazado ? `No se aceptó: ${op.motivo || 'sin motivo'}` : 'Se envía en cuanto haya señal.'}
             </Text>

@@ -2,7 +2,7 @@
 import type { DatosDeOperacion, Operacion } from '../../registros/cola';
 import type { EtiquetaDeEstado, TicketDeCombustible, Unidad } from '../../servidor/tipos';
 import type { Coordenadas } from '../../ubicacion/dondeEstoy';
-import { entero, fechaYHora, litros, pesos } from '../../visual/formato';
+import { entero, fechaYHora, legible, litros, pesos, SEPARADOR } from '../../visual/formato';
 
 /** La lectura del odómetro; null si está en blanco, no es un número o es negativa (nunca es un error). */
 export function numero(texto: string): number | null {
@@ -43,8 +43,8 @@ export function lineaDeTicket(t: TicketDeCombustible): string {
   const montos = [t.liters != null ? litros(t.liters) : null, t.totalAmount != null ? pesos(t.totalAmount) : null].filter(
     (m): m is string => m !== null,
   );
-  const partes = [fechaYHora(t.occurredAt ?? t.createdAt), t.vehicleLabel || null, montos.join(' · ') || null];
-  return partes.filter((p): p is string => Boolean(p)).join(' · ');
+  const partes = [fechaYHora(t.occurredAt ?? t.createdAt), t.vehicleLabel ? legible(t.vehicleLabel) : null, montos.join(SEPARADOR) || null];
+  return partes.filter((p): p is string => Boolean(p)).join(SEPARADOR);
 }
 
 export const ticketsEnCola = (ops: readonly Operacion[]) => ops.filter((op) => op.tipo === 'ticket');

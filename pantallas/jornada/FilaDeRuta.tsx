@@ -3,21 +3,24 @@ import { StyleSheet, Text, View } from 'react-native';
 import { etiquetaDeRuta, type RutaResumen } from '../../servidor/tipos';
 import { Etiqueta, Tarjeta } from '../../visual/kit';
 import { espacio, fuente, color, texto } from '../../visual/tema';
-import { hora } from '../../visual/formato';
+import { hora, SEPARADOR } from '../../visual/formato';
 
 /** Una ruta de más tarde o ya terminada; toda la fila la abre. */
 export function FilaDeRuta({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: () => void }) {
   const etiqueta = etiquetaDeRuta(ruta.status);
-  const detalle = [ruta.customerName, `${ruta.stopsTotal} paradas`].filter(Boolean).join(' · ');
+  const detalle = [ruta.customerName, `${ruta.stopsTotal} paradas`].filter(Boolean).join(SEPARADOR);
+  const salida = hora(ruta.scheduledStart) ?? '—';
+  const verbo = ruta.status === 'COMPLETED' ? 'salió' : 'sale';
+  // Sin nombre propio: se anuncia lo que se ve, en el mismo orden.
   return (
-    <Tarjeta alTocar={alAbrir} accessibilityLabel={`Ruta ${ruta.folio}`} estilo={estilos.fila}>
+    <Tarjeta alTocar={alAbrir} estilo={estilos.fila}>
       <View style={estilos.hora}>
-        <Text style={estilos.horaTexto}>{hora(ruta.scheduledStart) ?? '—'}</Text>
-        <Text style={texto.chico}>{ruta.status === 'COMPLETED' ? 'salió' : 'sale'}</Text>
+        <Text style={estilos.horaTexto}>{salida}</Text>
+        <Text style={texto.chico}>{verbo}</Text>
       </View>
       <View style={estilos.cuerpo}>
         <View style={estilos.cabeza}>
-          <Text style={texto.fuerte}>{`Ruta ${ruta.folio}`}</Text>
+          <Text style={texto.fuerte} numberOfLines={1}>{`Ruta ${ruta.folio}`}</Text>
           <Etiqueta texto={etiqueta.texto} tono={etiqueta.tono} />
         </View>
         <Text style={texto.tenue} numberOfLines={1}>

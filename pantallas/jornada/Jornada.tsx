@@ -58,57 +58,61 @@ export function Jornada() {
   return (
     <View style={estilos.pantalla}>
       <BarraClara />
-      <Encabezado nombre={yo?.driver?.firstName?.trim() || null} />
-      <View style={estilos.gps}>
-        <EstadoDelGps rastreo={rastreo} />
+      <View role="banner">
+        <Encabezado nombre={yo?.driver?.firstName?.trim() || null} />
+        <View style={estilos.gps}>
+          <EstadoDelGps rastreo={rastreo} />
+        </View>
       </View>
-      {franjas(conectado, cuenta, fotosSoloEnElTelefono(cola.todas)).map((f) => (
-        <Franja
-          key={f.texto}
-          texto={f.texto}
-          tono={f.tono}
-          accion={f.aCombustible ? { texto: 'Ver', alTocar: abrirCombustible } : undefined}
-        />
-      ))}
-      <ScrollView
-        contentContainerStyle={estilos.cuerpo}
-        refreshControl={<RefreshControl refreshing={cargando} onRefresh={() => void cargar()} />}
-      >
-        {problema ? (
-          <Tarjeta estilo={estilos.problema}>
-            <Text style={texto.subtitulo}>No puedes usar la app todavía</Text>
-            <Text style={texto.cuerpo}>{problema}</Text>
-            <Boton
-              texto="Cambiar de organización"
-              variante="secundario"
-              alTocar={() => abrirUna('/organizacion')}
-            />
-          </Tarjeta>
-        ) : null}
-        {error && traidoAt != null ? (
-          <Text style={texto.chico}>{`Mostrando lo de ${haceCuanto(traidoAt)}. ${error}`}</Text>
-        ) : null}
-        {error && !hayDia ? <Vacio titulo="No se pudo cargar tu jornada" detalle={error} /> : null}
-        {principal ? (
-          <RutaPrincipal ruta={principal} alAbrir={() => abrirRuta(principal)} />
-        ) : hayDia && !problema ? (
-          <Tarjeta>
-            <Vacio
-              titulo="No tienes rutas por hoy"
-              detalle="Cuando te asignen una, aparece aquí. Desliza hacia abajo para revisar."
-            />
-          </Tarjeta>
-        ) : null}
-        {problema ? null : <AtajoDeCombustible />}
-        <ListaDeRutas titulo="Más tarde hoy" rutas={masTarde} />
-        <ListaDeRutas titulo="Terminadas hoy" rutas={terminadas} />
-        {todoEnviado(hayDia, cuenta.pendientes, conectado, error != null) ? (
-          <View style={estilos.enviado}>
-            <Icono nombre="palomita" color={color.bien} tam={18} />
-            <Text style={[texto.tenue, { color: color.bien }]}>Todo enviado a la oficina.</Text>
-          </View>
-        ) : null}
-      </ScrollView>
+      <View role="main" style={estilos.principal}>
+        {franjas(conectado, cuenta, fotosSoloEnElTelefono(cola.todas)).map((f) => (
+          <Franja
+            key={f.texto}
+            texto={f.texto}
+            tono={f.tono}
+            accion={f.aCombustible ? { texto: 'Ver', alTocar: abrirCombustible } : undefined}
+          />
+        ))}
+        <ScrollView
+          contentContainerStyle={estilos.cuerpo}
+          refreshControl={<RefreshControl refreshing={cargando} onRefresh={() => void cargar()} />}
+        >
+          {problema ? (
+            <Tarjeta estilo={estilos.problema}>
+              <Text style={texto.subtitulo}>No puedes usar la app todavía</Text>
+              <Text style={texto.cuerpo}>{problema}</Text>
+              <Boton
+                texto="Cambiar de organización"
+                variante="secundario"
+                alTocar={() => abrirUna('/organizacion')}
+              />
+            </Tarjeta>
+          ) : null}
+          {error && traidoAt != null ? (
+            <Text style={texto.chico}>{`Mostrando lo de ${haceCuanto(traidoAt)}. ${error}`}</Text>
+          ) : null}
+          {error && !hayDia ? <Vacio titulo="No se pudo cargar tu jornada" detalle={error} /> : null}
+          {principal ? (
+            <RutaPrincipal ruta={principal} alAbrir={() => abrirRuta(principal)} />
+          ) : hayDia && !problema ? (
+            <Tarjeta>
+              <Vacio
+                titulo="No tienes rutas por hoy"
+                detalle="Cuando te asignen una, aparece aquí. Desliza hacia abajo para revisar."
+              />
+            </Tarjeta>
+          ) : null}
+          {problema ? null : <AtajoDeCombustible />}
+          <ListaDeRutas titulo="Más tarde hoy" rutas={masTarde} />
+          <ListaDeRutas titulo="Terminadas hoy" rutas={terminadas} />
+          {todoEnviado(hayDia, cuenta.pendientes, conectado, error != null) ? (
+            <View style={estilos.enviado}>
+              <Icono nombre="palomita" color={color.bien} tam={18} />
+              <Text style={[texto.tenue, { color: color.bien }]}>Todo enviado a la oficina.</Text>
+            </View>
+          ) : null}
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -124,7 +128,7 @@ function Encabezado({ nombre }: { nombre: string | null }) {
     <View style={[estilos.encabezado, { paddingTop: arriba + espacio.l }]}>
       <View style={estilos.saludo}>
         <Text style={estilos.fecha}>{fechaLarga(new Date())}</Text>
-        <Text style={estilos.hola} numberOfLines={1}>
+        <Text style={estilos.hola} numberOfLines={1} role="heading" aria-level={1}>
           {nombre ? `Hola, ${nombre}` : 'Mi jornada'}
         </Text>
       </View>
@@ -152,7 +156,7 @@ function AtajoDeCombustible() {
         <Text style={texto.fuerte}>Cargué combustible</Text>
         <Text style={texto.chico}>Foto del ticket y odómetro</Text>
       </View>
-      <Icono nombre="derecha" color={color.apagado} />
+      <Icono nombre="derecha" color={color.tenue} />
     </Pressable>
   );
 }
@@ -171,6 +175,7 @@ function ListaDeRutas({ titulo, rutas }: { titulo: string; rutas: RutaResumen[] 
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: color.fondo },
+  principal: { flex: 1 },
   encabezado: {
     backgroundColor: color.oscuro,
     flexDirection: 'row',

@@ -23,7 +23,7 @@ export function RutaPrincipal({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: (
         <Text style={texto.fuerte}>{`${ruta.stopsDone} de ${ruta.stopsTotal} paradas`}</Text>
         <Text style={texto.fuerte}>{`${avanceDeRuta(ruta)}%`}</Text>
       </View>
-      <Avance hechas={ruta.stopsDone} total={ruta.stopsTotal} />
+      <Avance hechas={ruta.stopsDone} total={ruta.stopsTotal} nombre="Paradas hechas" />
       <Boton texto={enCurso ? 'Continuar ruta' : 'Ver ruta'} icono="adelante" alTocar={alAbrir} estilo={estilos.boton} />
     </Tarjeta>
   );

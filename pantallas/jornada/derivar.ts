@@ -1,6 +1,7 @@
 // Lo que la jornada calcula en cada dibujo, sin React: se prueba con tablas.
 import type { Operacion } from '../../registros/cola';
 import { leerJornada, type Jornada, type RutaResumen } from '../../servidor/tipos';
+import { legible, SEPARADOR } from '../../visual/formato';
 import { color, type TonoDeFranja } from '../../visual/tema';
 import type { Rastreo } from '../../ubicacion/rastreo';
 import { haceCuanto } from '../../registros/vistasGuardadas';
@@ -91,10 +92,10 @@ export function textosDePrincipal(ruta: RutaResumen): { titulo: string; linea: s
   const partes: string[] = [];
   // Sin siguiente parada, el cliente ya es el título.
   if (ruta.nextStopName && ruta.customerName) partes.push(ruta.customerName);
-  if (ruta.vehicleLabel) partes.push(`Unidad ${ruta.vehicleLabel}`);
+  if (ruta.vehicleLabel) partes.push(`Unidad ${legible(ruta.vehicleLabel)}`);
   const sale = ruta.status === EN_CURSO ? null : hora(ruta.scheduledStart);
-  if (sale) partes.push(`sale ${sale}`);
-  return { titulo, linea: partes.join(' · ') };
+  if (sale) partes.push(`sale\u00a0${sale}`);
+  return { titulo, linea: partes.join(SEPARADOR) };
 }
 
 export interface LineaDelGps {
@@ -110,7 +111,7 @@ export function lineaDelGps(rastreo: Rastreo, ahora: number = Date.now()): Linea
     case 'activo':
       return {
         punto: color.turquesa,
-        texto: rastreo.unidad ? `Compartiendo ubicación de ${rastreo.unidad}` : 'Compartiendo ubicación',
+        texto: rastreo.unidad ? `Compartiendo ubicación de ${legible(rastreo.unidad)}` : 'Compartiendo ubicación',
         detalle: rastreo.ultimoEnvioAt != null ? haceCuanto(rastreo.ultimoEnvioAt, ahora) : null,
       };
     case 'innecesario':

@@ -12,7 +12,7 @@ export function NoEncontrada() {
   // Con sesión la jornada; sin ella, la portada.
   const inicio = fase === 'dentro' ? '/' : '/entrar';
   return (
-    <View style={estilos.pantalla}>
+    <View style={estilos.pantalla} role="main">
       <Stack.Screen options={{ title: 'Sin pantalla', headerShown: false }} />
       <Vacio titulo="Esta pantalla no existe" detalle="La dirección que abriste no lleva a ninguna parte de la app." />
       <Boton texto="Volver al inicio" alTocar={() => irAlInicio(inicio)} />

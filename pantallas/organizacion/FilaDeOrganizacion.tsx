@@ -17,6 +17,11 @@ export function FilaDeOrganizacion({ nombre, estado, tomaToques, alTocar }: Prop
       accessibilityRole="button"
       accessibilityLabel={`${nombre}. ${LINEA_DE_FILA[estado]}`}
       accessibilityState={{ selected: activa, disabled: !tomaToques, busy: estado === 'cambiando' }}
+      // react-native-web solo lee los aria-*, y un botón no admite aria-selected: en la web la
+      // activa se anuncia como la actual.
+      aria-disabled={!tomaToques}
+      aria-busy={estado === 'cambiando'}
+      aria-current={activa ? 'true' : undefined}
       disabled={!tomaToques}
       onPress={tomaToques ? alTocar : undefined}
       style={({ pressed }) => [
@@ -25,12 +30,14 @@ export function FilaDeOrganizacion({ nombre, estado, tomaToques, alTocar }: Prop
         { opacity: estado === 'no_disponible' ? 0.55 : pressed && estado === 'disponible' ? 0.85 : 1 },
       ]}
     >
-      <View style={estilos.textos}>
+      {/* Un solo texto en dos renglones: lo que se ve se lee seguido, con espacio, como el nombre que se anuncia. */}
+      <Text style={estilos.textos}>
         <Text style={texto.subtitulo}>{nombre}</Text>
+        {'\n'}
         <Text style={texto.tenue}>{LINEA_DE_FILA[estado]}</Text>
-      </View>
+      </Text>
       {activa ? <Text style={estilos.marca}>✓</Text> : null}
-      {estado === 'cambiando' ? <ActivityIndicator color={color.acento} /> : null}
+      {estado === 'cambiando' ? <ActivityIndicator color={color.acento} aria-label="Cambiando" /> : null}
     </Pressable>
   );
 }
@@ -47,6 +54,6 @@ const estilos = StyleSheet.create({
     borderColor: color.linea,
   },
   activa: { borderWidth: 2, borderColor: color.acento },
-  textos: { flex: 1, gap: espacio.xs },
+  textos: { flex: 1, lineHeight: 26 },
   marca: { color: color.acento, fontSize: 22, fontWeight: '700' },
 });

@@ -56,8 +56,8 @@ export function Organizacion() {
 
   if (!respuesta && error === null) {
     return (
-      <View style={estilos.centro}>
-        <ActivityIndicator size="large" color={color.acento} accessibilityLabel="Cargando" />
+      <View style={estilos.centro} role="main">
+        <ActivityIndicator size="large" color={color.acento} aria-label="Cargando" />
       </View>
     );
   }
@@ -66,7 +66,7 @@ export function Organizacion() {
   const organizaciones = Array.isArray(respuesta?.organizations) ? respuesta.organizations : [];
   const activa = respuesta?.activeOrganizationId ?? '';
   return (
-    <ScrollView contentContainerStyle={[estilos.columna, { paddingBottom: espacio.xl + abajo }]}>
+    <ScrollView role="main" contentContainerStyle={[estilos.columna, { paddingBottom: espacio.xl + abajo }]}>
       <Text style={texto.tenue}>
         Lo que ves en la app es de la organización activa. Al cambiarla también cambia en el panel web y en las
         demás apps de Dorventa.

@@ -1,12 +1,13 @@
 // El campo "Código *" del cierre: se escribe, o se escanea con la cámara donde se puede.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertar } from '../../visual/alerta';
+import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { permisoDeEscaner, puedeEscanear, VistaDeEscaner } from '../../visual/escaner';
 import { Boton } from '../../visual/kit';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { color, espacio, fuente } from '../../visual/tema';
 import { vibrarBreve } from '../../visual/vibracion';
 import { lectorDeCodigo } from './lector';
 
@@ -62,20 +63,19 @@ export function CampoDeCodigo({ valor, alCambiar }: { valor: string; alCambiar: 
 
   return (
     <View style={estilos.campo}>
-      <Text style={texto.etiquetaCampo}>Código *</Text>
-      <View style={estilos.fila}>
-        <TextInput
-          style={estilos.entrada}
-          value={valor}
-          onChangeText={alCambiar}
-          placeholder="Guía, remisión o folio"
-          placeholderTextColor={color.apagado}
-          autoCapitalize="characters"
-        />
-        {conEscaner ? (
-          <Boton texto="Escanear" variante="secundario" chico icono="camara" alTocar={() => void escanear()} />
-        ) : null}
-      </View>
+      <CampoDeTexto
+        rotulo="Código"
+        obligatorio
+        value={valor}
+        onChangeText={alCambiar}
+        placeholder="Guía, remisión o folio"
+        autoCapitalize="characters"
+        accesorio={
+          conEscaner ? (
+            <Boton texto="Escanear" variante="secundario" chico icono="camara" alTocar={() => void escanear()} />
+          ) : null
+        }
+      />
       <Modal visible={escaneando} animationType="slide" onRequestClose={cerrar}>
         {escaneando && leer ? (
           <View style={estilos.escaner}>
@@ -98,19 +98,6 @@ export function CampoDeCodigo({ valor, alCambiar }: { valor: string; alCambiar: 
 
 const estilos = StyleSheet.create({
   campo: { marginTop: espacio.l },
-  fila: { flexDirection: 'row', alignItems: 'center', gap: espacio.s },
-  entrada: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: color.lineaFuerte,
-    backgroundColor: color.panel,
-    borderRadius: radio.control,
-    paddingHorizontal: espacio.m,
-    paddingVertical: espacio.m,
-    fontFamily: fuente.texto,
-    fontSize: 16,
-    color: color.tinta,
-  },
   escaner: { flex: 1, backgroundColor: color.oscuro },
   camara: { flex: 1 },
   pie: { padding: espacio.l, gap: espacio.m, backgroundColor: color.oscuro },

@@ -10,7 +10,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,7 +21,9 @@ import type { DetalleDeRuta, Resultado } from '../../servidor/tipos';
 import { dondeEstoy } from '../../ubicacion/dondeEstoy';
 import { alertar } from '../../visual/alerta';
 import { Firma, type ManejoDeFirma } from '../../visual/Firma';
+import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Icono, Vacio } from '../../visual/kit';
+import { GrupoDeOpciones } from '../../visual/opciones';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { vistaDeRuta } from '../ruta/carga';
 import { CampoDeCodigo } from './CampoDeCodigo';
@@ -205,45 +206,26 @@ export function CerrarParada() {
   };
 
   return (
-    <KeyboardAvoidingView style={estilos.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView role="main" style={estilos.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Stack.Screen options={{ title: entrega ? 'Entrega' : 'No se pudo entregar' }} />
       <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
         <Text style={texto.rotulo}>{`Parada ${parada.position} de ${ruta.stops.length}`}</Text>
         <Text style={texto.titulo}>{parada.name}</Text>
 
         {conMotivos ? (
-          <View style={estilos.campo} accessibilityRole="radiogroup">
-            <Text style={texto.etiquetaCampo}>¿Por qué no se pudo?</Text>
-            <View style={estilos.motivos}>
-              {ruta.failureReasons.map((m) => {
-                const elegido = m.id === motivoId;
-                return (
-                  <Pressable
-                    key={m.id}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: elegido }}
-                    onPress={() => setMotivoId(m.id)}
-                    style={[estilos.motivo, elegido && estilos.motivoElegido]}
-                  >
-                    <Text style={[estilos.textoDeMotivo, elegido && estilos.textoDeMotivoElegido]}>{m.label}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+          <View style={estilos.campo}>
+            <GrupoDeOpciones
+              rotulo="¿Por qué no se pudo?"
+              opciones={ruta.failureReasons.map((m) => ({ id: m.id, texto: m.label }))}
+              elegida={motivoId}
+              alElegir={setMotivoId}
+            />
           </View>
         ) : null}
 
         {entrega ? (
           <View style={estilos.campo}>
-            <Text style={texto.etiquetaCampo}>Quién recibió</Text>
-            <TextInput
-              style={estilos.entrada}
-              value={recibio}
-              onChangeText={setRecibio}
-              placeholder="Nombre"
-              placeholderTextColor={color.apagado}
-              autoCapitalize="words"
-            />
+            <CampoDeTexto rotulo="Quién recibió" value={recibio} onChangeText={setRecibio} placeholder="Nombre" autoCapitalize="words" />
           </View>
         ) : null}
 
@@ -255,7 +237,9 @@ export function CerrarParada() {
             {fotos.map((uri) => (
               <Pressable
                 key={uri}
+                accessibilityRole="button"
                 accessibilityLabel="Quitar foto"
+                accessibilityHint="Mantén presionada la foto para quitarla"
                 onLongPress={() => quitar(uri)}
                 style={estilos.miniatura}
               >
@@ -280,15 +264,13 @@ export function CerrarParada() {
         ) : null}
 
         <View style={estilos.campo}>
-          <Text style={texto.etiquetaCampo}>{pide.nota ? 'Nota *' : 'Nota'}</Text>
-          <TextInput
-            style={[estilos.entrada, estilos.nota]}
+          <CampoDeTexto
+            rotulo="Nota"
+            obligatorio={pide.nota}
             value={nota}
             onChangeText={setNota}
             placeholder={entrega ? 'Algo que la oficina deba saber' : 'Qué pasó'}
-            placeholderTextColor={color.apagado}
-            multiline
-            textAlignVertical="top"
+            multilinea
           />
         </View>
       </ScrollView>
@@ -317,30 +299,6 @@ const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: color.fondo },
   contenido: { padding: espacio.l, gap: espacio.xs, paddingBottom: espacio.xl },
   campo: { marginTop: espacio.l },
-  motivos: { gap: espacio.s },
-  motivo: {
-    borderWidth: 1,
-    borderColor: color.linea,
-    backgroundColor: color.panel,
-    borderRadius: radio.control,
-    paddingVertical: espacio.m,
-    paddingHorizontal: espacio.l,
-  },
-  motivoElegido: { borderColor: color.acento, backgroundColor: color.acentoSuave },
-  textoDeMotivo: { fontFamily: fuente.medio, fontSize: 16, color: color.tinta },
-  textoDeMotivoElegido: { color: color.acentoOscuro, fontFamily: fuente.semi },
-  entrada: {
-    borderWidth: 1,
-    borderColor: color.lineaFuerte,
-    backgroundColor: color.panel,
-    borderRadius: radio.control,
-    paddingHorizontal: espacio.m,
-    paddingVertical: espacio.m,
-    fontFamily: fuente.texto,
-    fontSize: 16,
-    color: color.tinta,
-  },
-  nota: { minHeight: 96 },
   fotos: { flexDirection: 'row', flexWrap: 'wrap', gap: espacio.s },
   miniatura: {
     width: LADO_DE_MINIATURA,

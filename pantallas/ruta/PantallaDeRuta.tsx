@@ -254,7 +254,7 @@ export function PantallaDeRuta() {
 
   if (!ruta) {
     return (
-      <View style={estilos.pantalla}>
+      <View style={estilos.pantalla} role="main">
         <Vacio titulo={error ? 'No se pudo abrir la ruta' : 'Cargando…'} detalle={error ?? undefined} />
       </View>
     );
@@ -286,7 +286,7 @@ export function PantallaDeRuta() {
   );
 
   return (
-    <View style={estilos.pantalla}>
+    <View style={estilos.pantalla} role="main">
       <Stack.Screen options={{ title: ruta.folio }} />
       {!conectado ? <Franja tono="aviso" texto="Sin señal. Lo que registres se enviará cuando vuelva." /> : null}
       {enCurso && rastreo.tipo === 'sin_permiso' ? (

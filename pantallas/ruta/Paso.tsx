@@ -88,6 +88,7 @@ function Tarjeta({
         />
         <Boton
           texto="Waze"
+          icono="waze"
           variante="secundario"
           chico
           estilo={estilos.mitad}
@@ -207,7 +208,8 @@ const estilos = StyleSheet.create({
   nombreGrande: { fontFamily: fuente.titulo, fontSize: 20, color: color.tinta },
   mal: { fontFamily: fuente.semi, fontSize: 14, color: color.mal },
   fila: { flexDirection: 'row', gap: espacio.s },
-  mitad: { flex: 1 },
+  // A 390 de ancho, "Google Maps" con su icono cabe en un renglón en media tarjeta.
+  mitad: { flex: 1, paddingHorizontal: espacio.xs },
   llegada: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, minHeight: 48 },
   plegada: { gap: 2, paddingTop: 4 },
 });

@@ -2,14 +2,15 @@
 import type { Operacion } from '../../registros/cola';
 import type { ParadaEnPantalla } from '../../registros/superposicion';
 import type { DetalleDeRuta, Parada } from '../../servidor/tipos';
+import { legible, SEPARADOR } from '../../visual/formato';
 import { textoDeAvance, textoDeRegistrado } from '../textosDeRegistro';
 
 const lleno = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
 /** "{cliente} · Unidad {unidad}", lo que haya, o "Sin cliente". */
 export function lineaDeResumen(ruta: Pick<DetalleDeRuta, 'customerName' | 'vehicleLabel'>): string {
-  const partes = [ruta.customerName, lleno(ruta.vehicleLabel) ? `Unidad ${ruta.vehicleLabel}` : null].filter(lleno);
-  return partes.length > 0 ? partes.join(' · ') : 'Sin cliente';
+  const partes = [ruta.customerName, lleno(ruta.vehicleLabel) ? `Unidad ${legible(ruta.vehicleLabel)}` : null].filter(lleno);
+  return partes.length > 0 ? partes.join(SEPARADOR) : 'Sin cliente';
 }
 
 export interface Cuentas {
@@ -40,7 +41,7 @@ export function ventanaDe(p: Pick<Parada, 'windowFrom' | 'windowTo'>): { desde: 
 export function textoPlegado(p: Pick<Parada, 'status' | 'receivedBy' | 'address' | 'windowFrom' | 'windowTo'>): string {
   switch (p.status) {
     case 'COMPLETED':
-      return lleno(p.receivedBy) ? `Entregada · recibió ${p.receivedBy}` : 'Entregada';
+      return lleno(p.receivedBy) ? `Entregada${SEPARADOR}recibió ${p.receivedBy}` : 'Entregada';
     case 'FAILED':
       return 'No entregada';
     case 'SKIPPED':
@@ -49,7 +50,8 @@ export function textoPlegado(p: Pick<Parada, 'status' | 'receivedBy' | 'address'
       return 'En sitio';
     default: {
       const ventana = ventanaDe(p);
-      return [p.address, ventana ? `${ventana.desde} – ${ventana.hasta}` : null].filter(lleno).join(' · ');
+      // El guion de la ventana tampoco empieza una línea.
+      return [p.address, ventana ? `${ventana.desde}\u00a0– ${ventana.hasta}` : null].filter(lleno).join(SEPARADOR);
     }
   }
 }

@@ -78,6 +78,8 @@ test('"Borrar firma" deja el área vacía, avisa true, y llega 10 más allá del
   expect(screen.getByText('Firma aquí')).toBeTruthy();
   expect(f.cambios).toEqual([false, true]);
   expect(screen.getByRole('button', { name: 'Borrar firma' }).props.hitSlop).toBe(10);
+  // hitSlop no agranda el área en la web: el botón mismo mide 48 de alto.
+  expect(screen.getByRole('button', { name: 'Borrar firma' })).toHaveStyle({ minHeight: 48 });
 });
 
 test('capturar: nada sin trazos ni sin medir; luego un PNG con calidad 1', async () => {

@@ -12,7 +12,13 @@ function orilla({ reducido = Promise.resolve(false) as Promise<boolean>, fallaAl
   let liberadas = 0;
   let fallas = 0;
   let fallarAlDibujar: Error | null = null;
+  let otroTamano = false;
   const escena: Escena = {
+    ajustarTamano: () => {
+      const cambio = otroTamano;
+      otroTamano = false;
+      return cambio;
+    },
     cuadro(t, dibujar = true) {
       if (fallarAlDibujar && dibujar) throw fallarAlDibujar;
       cuadros.push({ t, dibujar });
@@ -54,6 +60,8 @@ function orilla({ reducido = Promise.resolve(false) as Promise<boolean>, fallaAl
       return oyenteDePlano !== null;
     },
     fallarAlDibujar: (e: Error) => (fallarAlDibujar = e),
+    /** La superficie cambia de tamaño antes del siguiente cuadro. */
+    cambiarTamano: () => (otroTamano = true),
     plano: (fuera: boolean) => oyenteDePlano?.(fuera),
     /** Pasa el tiempo y corre el cuadro pedido, como la pantalla. */
     cuadro(ms: number) {
@@ -114,6 +122,22 @@ describe('el ciclo de cuadros del fondo', () => {
     expect(quietos[0]).toBe(0);
     expect(quietos[quietos.length - 1]).toBe(8992);
     expect(c.estado()).toBe('quieto');
+  });
+
+  // El búfer nuevo de una ventana que cambia o un giro llega en blanco: el cuadro quieto se repinta una vez.
+  test.each([
+    [true, [9000, 9000]],
+    [false, [0, 16, 32, 48]],
+  ])('con movimiento reducido %s, un cambio de tamaño redibuja lo que toca: %j', async (reducido, esperados) => {
+    const o = orilla({ reducido: Promise.resolve(reducido) });
+    const c = abrirFondo(o.d);
+    await Promise.resolve();
+    c.conContexto();
+    o.cuadro(16);
+    o.cambiarTamano();
+    o.cuadro(16);
+    o.cuadro(16);
+    expect(dibujados(o)).toEqual(esperados);
   });
 
   test('hasta que llega la respuesta anima; si es sí, el paso siguiente hace el cuadro quieto', async () => {

@@ -160,3 +160,16 @@ describe('la escena en el tiempo', () => {
     }
   });
 });
+
+test.each([
+  [844, 390],
+  [390, 844],
+  [1280, 720],
+])('ajustar a %d × %d deja la cámara con esas proporciones', (ancho, alto) => {
+  const armada = armarEscena('conductor', 390, 844);
+  const antes = armada.camara.projectionMatrix.elements[0];
+  armada.ajustar(ancho, alto);
+  expect(armada.camara.aspect).toBeCloseTo(ancho / alto, 10);
+  // La matriz de proyección se rehace con la proporción nueva.
+  expect(armada.camara.projectionMatrix.elements[0] / antes).toBeCloseTo((390 / 844) / (ancho / alto), 6);
+});

@@ -1,4 +1,4 @@
-import { aFecha, entero, fechaLarga, fechaYHora, hora, litros, pesos } from '../formato';
+import { aFecha, entero, fechaLarga, fechaYHora, hora, legible, litros, pesos, SEPARADOR, sinCortes } from '../formato';
 
 // Las pruebas corren con TZ=America/Mexico_City.
 describe('fechas y horas', () => {
@@ -55,5 +55,30 @@ describe('números y montos', () => {
     [999999.999, '$1,000,000.00'],
   ])('pesos(%s) = %s', (n, esperado) => {
     expect(pesos(n)).toBe(esperado);
+  });
+});
+
+describe('textos que no se cortan', () => {
+  test.each([
+    ['52-AB-3K', '52\u2011AB\u20113K'],
+    ['U-12', 'U\u201112'],
+  ])('sinCortes(%s): guiones que no parten el renglón', (codigo, esperado) => {
+    expect(sinCortes(codigo)).toBe(esperado);
+  });
+
+  test.each([
+    // Una placa dentro de una etiqueta: el punto pegado a lo de antes y la placa entera.
+    ['Ticket de combustible · Nissan NP300 · 52-AB-3K', 'Ticket de combustible\u00a0· Nissan NP300\u00a0· 52\u2011AB\u20113K'],
+    ['Inicio de VDM-0187', 'Inicio de VDM\u20110187'],
+    // Un nombre con guion y sin cifras puede partirse donde siempre.
+    ['Entrega en Farmacia Santa-Fe', 'Entrega en Farmacia Santa-Fe'],
+    ['Llegada a Bodega 3-B Norte', 'Llegada a Bodega 3\u2011B Norte'],
+  ])('legible(%s)', (texto, esperado) => {
+    expect(legible(texto)).toBe(esperado);
+  });
+
+  test('ningún renglón empieza con "·": el espacio de antes no corta', () => {
+    expect(SEPARADOR).toBe('\u00a0· ');
+    expect(legible('a · b')).not.toMatch(/ ·/);
   });
 });

@@ -34,9 +34,9 @@ function svgDe(nodo: ReactTestRendererJSON): ReactTestRendererJSON {
 }
 
 describe('Icono', () => {
-  test('los nueve dibujos de la tabla', () => {
+  test('los diez dibujos de la tabla', () => {
     expect([...NOMBRES_DE_ICONO].sort()).toEqual(
-      ['adelante', 'ajustes', 'camara', 'cerrar', 'combustible', 'derecha', 'navegar', 'palomita', 'telefono'],
+      ['adelante', 'ajustes', 'camara', 'cerrar', 'combustible', 'derecha', 'navegar', 'palomita', 'telefono', 'waze'],
     );
   });
 

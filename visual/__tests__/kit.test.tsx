@@ -15,8 +15,8 @@ describe('Avance', () => {
     [4, 0, 0],
     [5, 3, 100],
   ])('%d de %d llena %d %%', (hechas, total, porcentaje) => {
-    render(<Avance hechas={hechas} total={total} />);
-    const barra = screen.getByRole('progressbar');
+    render(<Avance hechas={hechas} total={total} nombre="Paradas hechas" />);
+    const barra = screen.getByRole('progressbar', { name: 'Paradas hechas' });
     expect(barra).toHaveStyle({ height: 8, backgroundColor: color.linea });
     expect(barra).toHaveAccessibilityValue({ min: 0, max: total, now: hechas });
     const [relleno] = barra.findAll((n) => n !== barra && (n.type as unknown) === 'View');
@@ -63,6 +63,8 @@ describe('Franja', () => {
     render(<Franja texto="2 registros rechazados" tono="mal" accion={{ texto: 'Revisar', alTocar: () => toques++ }} />);
     const boton = screen.getByRole('button', { name: 'Revisar' });
     expect(boton.props.hitSlop).toBe(12);
+    // hitSlop no agranda el área en la web: la acción misma mide 48 de alto.
+    expect(boton).toHaveStyle({ minHeight: 48 });
     expect(screen.getByText('Revisar')).toHaveStyle({ color: color.mal, textDecorationLine: 'underline' });
     fireEvent.press(boton);
     expect(toques).toBe(1);
@@ -86,7 +88,7 @@ describe('Vacio y Seccion', () => {
 
   test('Seccion con nota la pone en la misma línea', () => {
     render(<Seccion titulo="Paradas" nota="3 de 8" />);
-    expect(screen.getByText('3 de 8')).toHaveStyle({ color: color.apagado, fontSize: 13 });
+    expect(screen.getByText('3 de 8')).toHaveStyle({ color: color.tenue, fontSize: 13 });
     expect(screen.getByText('Paradas').parent?.parent).toHaveStyle({ flexDirection: 'row', alignItems: 'baseline' });
   });
 });

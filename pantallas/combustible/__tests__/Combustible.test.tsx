@@ -106,7 +106,7 @@ test('una unidad: queda elegida, se guarda el ticket en la cola con sus campos y
 
   // En la cola, esperando señal.
   expect(screen.getByText('Por enviar')).toBeTruthy();
-  expect(screen.getByText('Ticket de combustible · U-12')).toBeTruthy();
+  expect(screen.getByText('Ticket de combustible · U\u201112')).toBeTruthy();
   expect(screen.getByText('Se envía en cuanto haya señal.')).toBeTruthy();
 });
 
@@ -167,7 +167,7 @@ test('mis tickets: estación o "Ticket", fecha, unidad, montos solo los que hay,
   });
   expect(screen.getByText('la oficina los revisa')).toBeTruthy();
   expect(screen.getByText('Gasolinera Pemex 1234')).toBeTruthy();
-  expect(screen.getByText('5 mar, 14:05 · U-12 · 45.5 L · $1,234.50')).toBeTruthy();
+  expect(screen.getByText('5 mar, 14:05 · U\u201112 · 45.5 L · $1,234.50')).toBeTruthy();
   expect(screen.getByText('Registrado')).toBeTruthy();
   expect(screen.getByText('Ticket')).toBeTruthy();
   expect(screen.getByText('6 mar, 10:00')).toBeTruthy();
@@ -284,7 +284,7 @@ test('cuando la cola entrega el ticket, la lista se recarga y el ticket aparece 
   ]);
   act(() => a.red.reportar(true));
   await screen.findByText('Leyendo');
-  expect(screen.getByText('5 mar, 14:05 · U-12')).toBeTruthy();
+  expect(screen.getByText('5 mar, 14:05 · U\u201112')).toBeTruthy();
   expect(screen.queryByText('Por enviar')).toBeNull();
   expect(a.cuantas('GET /combustible/tickets')).toBe(3);
 });

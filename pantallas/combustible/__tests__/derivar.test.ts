@@ -78,10 +78,10 @@ describe('tickets enviados', () => {
     ...extra,
   });
   test.each([
-    ['todo', t({ occurredAt: '2024-03-05T20:05:00Z', vehicleLabel: 'U-12', liters: 45.5, totalAmount: 1234.5 }), '5 mar, 14:05 · U-12 · 45.5 L · $1,234.50'],
+    ['todo', t({ occurredAt: '2024-03-05T20:05:00Z', vehicleLabel: 'U-12', liters: 45.5, totalAmount: 1234.5 }), '5 mar, 14:05\u00a0· U\u201112\u00a0· 45.5 L\u00a0· $1,234.50'],
     ['sin montos ni unidad', t({ occurredAt: '2024-03-05T20:05:00Z', vehicleLabel: '' }), '5 mar, 14:05'],
-    ['sin fecha de carga, la de creación', t({ occurredAt: null, totalAmount: 800 }), '6 mar, 10:00 · $800.00'],
-    ['solo litros', t({ liters: 30, totalAmount: null }), '6 mar, 10:00 · 30 L'],
+    ['sin fecha de carga, la de creación', t({ occurredAt: null, totalAmount: 800 }), '6 mar, 10:00\u00a0· $800.00'],
+    ['solo litros', t({ liters: 30, totalAmount: null }), '6 mar, 10:00\u00a0· 30 L'],
   ])('línea: %s', (_caso, ticket, linea) => {
     expect(lineaDeTicket(ticket)).toBe(linea);
   });

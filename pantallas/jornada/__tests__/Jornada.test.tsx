@@ -95,7 +95,7 @@ test('un doble toque abre una sola pantalla; de vuelta en la jornada, se puede a
 
 test('la fila de más tarde abre su ruta, con el id como parámetro', async () => {
   abrir({ active: [ruta('r/1'), ruta('r2', { status: 'IN_PROGRESS' })], finishedToday: [] });
-  fireEvent.press(await screen.findByLabelText('Ruta F-r/1'));
+  fireEvent.press(await screen.findByRole('button', { name: /Ruta F-r\/1/ }));
   // Pegado en la ruta, la "/" del id abriría otra pantalla.
   await screen.findByText('Pantalla de ruta r/1');
 });
@@ -139,7 +139,7 @@ test('sin siguiente parada, el cliente es el título y no se repite en la línea
     finishedToday: [],
   });
   await screen.findByText('Grupo Lala');
-  expect(screen.getByText('Unidad U-7 · sale 08:30')).toBeTruthy();
+  expect(screen.getByText('Unidad U\u20117 · sale 08:30')).toBeTruthy();
   expect(screen.getByText('PAUSED')).toBeTruthy();
 });
 
@@ -181,7 +181,7 @@ describe('franjas', () => {
 describe('línea del GPS', () => {
   test.each([
     [{ tipo: 'activo', unidad: null, ultimoEnvioAt: null, pendientes: 0 }, 'Compartiendo ubicación', null],
-    [{ tipo: 'activo', unidad: 'U-12', ultimoEnvioAt: Date.now() - 120_000, pendientes: 0 }, 'Compartiendo ubicación de U-12', 'hace 2 min'],
+    [{ tipo: 'activo', unidad: 'U-12', ultimoEnvioAt: Date.now() - 120_000, pendientes: 0 }, 'Compartiendo ubicación de U\u201112', 'hace 2 min'],
     [{ tipo: 'sin_permiso' }, 'Falta el permiso de ubicación «siempre»', null],
   ] as [Rastreo, string, string | null][])('%j', async (rastreo, texto, detalle) => {
     abrir({ active: [], finishedToday: [] }, { rastreo });

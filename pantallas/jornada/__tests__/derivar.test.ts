@@ -119,9 +119,9 @@ describe('textos de la ruta principal', () => {
       'con siguiente parada, el cliente va en la línea',
       { nextStopName: 'Farmacia Centro', customerName: 'Grupo Lala', vehicleLabel: 'U-7', scheduledStart: '2024-03-05T14:30:00Z' },
       'Farmacia Centro',
-      'Grupo Lala · Unidad U-7 · sale 08:30',
+      'Grupo Lala\u00a0· Unidad U\u20117\u00a0· sale\u00a008:30',
     ],
-    ['sin siguiente parada, el cliente es el título', { customerName: 'Grupo Lala', vehicleLabel: 'U-7' }, 'Grupo Lala', 'Unidad U-7'],
+    ['sin siguiente parada, el cliente es el título', { customerName: 'Grupo Lala', vehicleLabel: 'U-7' }, 'Grupo Lala', 'Unidad U\u20117'],
     ['sin nada', {}, 'Sin paradas', ''],
     [
       'en curso no dice a qué hora sale',
@@ -147,7 +147,7 @@ describe('lineaDelGps', () => {
   const ahora = 1_700_000_000_000;
   test.each([
     [{ tipo: 'activo', unidad: null, ultimoEnvioAt: null, pendientes: 0 }, color.turquesa, 'Compartiendo ubicación', null],
-    [{ tipo: 'activo', unidad: 'U-12', ultimoEnvioAt: ahora - 120_000, pendientes: 3 }, color.turquesa, 'Compartiendo ubicación de U-12', 'hace 2 min'],
+    [{ tipo: 'activo', unidad: 'U-12', ultimoEnvioAt: ahora - 120_000, pendientes: 3 }, color.turquesa, 'Compartiendo ubicación de U\u201112', 'hace 2 min'],
     [{ tipo: 'innecesario', unidad: 'U-12' }, color.turquesa, 'La unidad reporta con su GPS; tu teléfono es respaldo', null],
     [{ tipo: 'sin_permiso' }, '#fbbf24', 'Falta el permiso de ubicación «siempre»', null],
     [{ tipo: 'apagado' }, color.oscuroTenue, 'Ubicación apagada: se enciende al iniciar una ruta', null],

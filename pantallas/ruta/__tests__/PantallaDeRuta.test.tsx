@@ -152,7 +152,7 @@ describe('carga', () => {
   test('muestra "Cargando…" y luego la ruta con su folio, resumen y cifras; la guarda como vista', async () => {
     const a = abrir(rutaDe({ stops: [parada(1, { status: 'COMPLETED' }), parada(2, { status: 'FAILED' }), parada(3)] }));
     await irALaRuta(a);
-    expect(await screen.findByText('Farmacias del Valle · Unidad 52-AB-3K')).toBeTruthy();
+    expect(await screen.findByText('Farmacias del Valle · Unidad 52\u2011AB\u20113K')).toBeTruthy();
     expect(screen.getByText('1/3')).toBeTruthy();
     expect(screen.getByText('entregadas')).toBeTruthy();
     expect(screen.getAllByText('1')).toBeTruthy();
@@ -203,7 +203,7 @@ describe('carga', () => {
     if (guardado) await AsyncStorage.setItem(CLAVES.estado, JSON.stringify(guardado));
     const a = abrir(rutaDe(guardado ? {} : { status: 'ASSIGNED' }));
     await irALaRuta(a);
-    await screen.findByText('Farmacias del Valle · Unidad 52-AB-3K');
+    await screen.findByText('Farmacias del Valle · Unidad 52\u2011AB\u20113K');
     await act(async () => {});
     expect(telefono.arranques).toBe(0);
   });
@@ -510,6 +510,11 @@ describe('línea de tiempo', () => {
     expect(screen.getByText('Pedir sello')).toBeTruthy();
     // Una llegada que no es la actual se ve plegada.
     expect(screen.getByText('En sitio')).toBeTruthy();
+    // Los dos botones de mapas llevan su icono.
+    for (const nombre of ['Google Maps', 'Waze']) {
+      const trazos = screen.getByRole('button', { name: nombre }).findAll((n) => (n.type as unknown) === 'RNSVGPath');
+      expect(trazos.length).toBeGreaterThan(0);
+    }
     fireEvent.press(screen.getByText('Google Maps'));
     fireEvent.press(screen.getByText('Waze'));
     fireEvent.press(screen.getByText('Llamar a quien recibe'));

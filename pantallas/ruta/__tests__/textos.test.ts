@@ -11,9 +11,9 @@ import {
 import type { ParadaEnPantalla } from '../../../registros/superposicion';
 
 test.each([
-  [{ customerName: 'Farmacias', vehicleLabel: '52-AB' }, 'Farmacias · Unidad 52-AB'],
+  [{ customerName: 'Farmacias', vehicleLabel: '52-AB' }, 'Farmacias\u00a0· Unidad 52\u2011AB'],
   [{ customerName: 'Farmacias', vehicleLabel: null }, 'Farmacias'],
-  [{ customerName: null, vehicleLabel: '52-AB' }, 'Unidad 52-AB'],
+  [{ customerName: null, vehicleLabel: '52-AB' }, 'Unidad 52\u2011AB'],
   [{ customerName: '', vehicleLabel: '' }, 'Sin cliente'],
   [{}, 'Sin cliente'],
 ])('resumen de %j: "%s"', (ruta, esperado) => {
@@ -22,14 +22,14 @@ test.each([
 
 const base = { address: 'Pilares 218', windowFrom: '10:00', windowTo: '13:00', receivedBy: null };
 test.each([
-  [{ status: 'COMPLETED', receivedBy: 'Rosa' }, 'Entregada · recibió Rosa'],
+  [{ status: 'COMPLETED', receivedBy: 'Rosa' }, 'Entregada\u00a0· recibió Rosa'],
   [{ status: 'COMPLETED' }, 'Entregada'],
   [{ status: 'FAILED' }, 'No entregada'],
   [{ status: 'SKIPPED' }, 'Omitida'],
   [{ status: 'ARRIVED' }, 'En sitio'],
-  [{ status: 'PENDING' }, 'Pilares 218 · 10:00 – 13:00'],
+  [{ status: 'PENDING' }, 'Pilares 218\u00a0· 10:00\u00a0– 13:00'],
   [{ status: 'PENDING', windowTo: null }, 'Pilares 218'],
-  [{ status: 'PENDING', address: null }, '10:00 – 13:00'],
+  [{ status: 'PENDING', address: null }, '10:00\u00a0– 13:00'],
   [{ status: 'RARO', address: null, windowFrom: null }, ''],
 ])('parada plegada %j: "%s"', (cambios, esperado) => {
   expect(textoPlegado({ ...base, ...cambios })).toBe(esperado);

@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { ESCALA_MAXIMA_DEL_HALO, LADO_DE_MARCA, MARGEN_DEL_HALO, Portada } from '../Portada';
+
+function portada() {
+  render(
+    <Portada
+      variante="conductor"
+      etiqueta="Conductor"
+      lema="Tu ruta del día, parada por parada."
+      puntos={[{ icono: 'ruta', titulo: 'Tu ruta, parada por parada', detalle: 'Qué sigue, dónde y para quién.' }]}
+    >
+      <Text>Contenido</Text>
+    </Portada>,
+  );
+}
+
+test('el halo, en su latido más grande, no llega al nombre de la marca', () => {
+  portada();
+  const halo = StyleSheet.flatten(screen.getByTestId('halo').props.style);
+  expect(halo).toMatchObject({ top: -MARGEN_DEL_HALO, left: -MARGEN_DEL_HALO });
+  // Lo que sale de la marca a la derecha con la escala más grande, desde el centro del halo.
+  const ladoDelHalo = LADO_DE_MARCA + 2 * MARGEN_DEL_HALO;
+  const sale = (ladoDelHalo * ESCALA_MAXIMA_DEL_HALO) / 2 - LADO_DE_MARCA / 2;
+  const fila = screen.getByText('Sorvani').parent?.parent?.parent?.parent;
+  const separacion = StyleSheet.flatten(fila?.props.style).gap as number;
+  expect(separacion).toBeGreaterThan(sale);
+});
+
+test('los puntos van sobre un velo oscuro propio y la marca es el encabezado de la pantalla', () => {
+  portada();
+  const velo = screen.getByTestId('velo-de-puntos');
+  expect(StyleSheet.flatten(velo.props.style).backgroundColor).toMatch(/^rgba\(2, 6, 23, 0\.[7-9]/);
+  expect(screen.getByText('Tu ruta, parada por parada')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Sorvani' })).toBeTruthy();
+});
