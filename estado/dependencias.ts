@@ -23,6 +23,7 @@ import {
   aplicarModoPendiente,
   estadoDelRastreo,
   olvidarPosiciones,
+  reanudarRastreo,
   type Rastreo,
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
@@ -48,6 +49,8 @@ export interface Dependencias {
   /** El flujo del navegador; guarda la sesión en `opciones.almacen`. */
   iniciarSesion: (opciones: OpcionesDeEntrada) => Promise<ResultadoDeEntrada>;
   estadoDelRastreo: () => Promise<Rastreo>;
+  /** Al arrancar con sesión: vuelve a arrancar un rastreo que quedó encendido y da el estado. */
+  reanudarRastreo: () => Promise<Rastreo>;
   alCambiarElRastreo: (oyente: (rastreo: Rastreo) => void) => () => void;
   aplicarModoPendiente: () => Promise<void>;
   olvidarPosiciones: () => Promise<void>;
@@ -86,6 +89,7 @@ export const dependenciasReales: Dependencias = {
   ejecutorDe,
   iniciarSesion: entrar,
   estadoDelRastreo,
+  reanudarRastreo,
   alCambiarElRastreo,
   aplicarModoPendiente,
   olvidarPosiciones,

@@ -4,7 +4,7 @@ import { geolocalizacionFalsa } from '../../pruebas/falsos/geolocalizacion';
 import { reiniciarTelefono, telefono } from '../../pruebas/falsos/ubicacion';
 import { leerGuardadas } from '../posiciones';
 import { dondeEstoy } from '../dondeEstoy';
-import { CLAVES, detenerRastreo, estadoDelRastreo, iniciarRastreo, MODOS, pasarA } from '../rastreo';
+import { CLAVES, detenerRastreo, estadoDelRastreo, iniciarRastreo, MODOS, pasarA, reanudarRastreo } from '../rastreo';
 
 // El rastreo y la tarea de siempre, pero sobre la plataforma del navegador.
 jest.mock('../plataforma', () => jest.requireActual('../plataforma.web'));
@@ -153,5 +153,47 @@ describe('un cierre con el rastreo encendido', () => {
     expect(visto).toEqual([]);
     await avanzar(1);
     expect(visto).toEqual([esperado]);
+  });
+});
+
+describe('al abrir la página con el rastreo guardado (una recarga a media ruta)', () => {
+  const activo = { tipo: 'activo', unidad: 'U-3', ultimoEnvioAt: 1, pendientes: 0 };
+  const innecesario = { tipo: 'innecesario', unidad: 'U-3' };
+
+  test.each([
+    ['encendido en activo', 'activo', activo, [true], activo],
+    ['encendido en respaldo', 'respaldo', innecesario, [false], innecesario],
+    ['apagado (nada guardado)', null, null, [], { tipo: 'apagado' }],
+    ['con un modo que no existe', 'lento', activo, [], { tipo: 'apagado' }],
+  ])('%s', async (_caso, modo, estado, precisiones, esperado) => {
+    if (modo) await AsyncStorage.setItem(CLAVES.modo, modo);
+    if (estado) await AsyncStorage.setItem(CLAVES.estado, JSON.stringify(estado));
+    expect(await reanudarRastreo()).toEqual(esperado);
+    expect([...geo.vigilancias.values()].map((v) => v.opciones?.enableHighAccuracy)).toEqual(precisiones);
+  });
+
+  test('las posiciones siguen llegando y saliendo en lotes', async () => {
+    await AsyncStorage.setItem(CLAVES.modo, 'activo');
+    await AsyncStorage.setItem(CLAVES.estado, JSON.stringify(activo));
+    await reanudarRastreo();
+    const t0 = Date.now();
+    geo.mover(norte(0), LON);
+    await avanzar(60_000);
+    expect((await guardadas()).map((p) => p.timestamp - t0)).toEqual([0]);
+  });
+
+  test('sin la ubicación dada ya no se vigila: queda apagado, sin preguntar', async () => {
+    await AsyncStorage.setItem(CLAVES.modo, 'activo');
+    await AsyncStorage.setItem(CLAVES.estado, JSON.stringify(activo));
+    telefono.primerPlano = 'denied';
+    expect(await reanudarRastreo()).toEqual({ tipo: 'apagado' });
+    expect(geo.vigilancias.size).toBe(0);
+    expect(telefono.preguntas).toEqual([]);
+  });
+
+  test('con la vigilancia ya en marcha no arranca otra', async () => {
+    await iniciarRastreo();
+    expect(await reanudarRastreo()).toMatchObject({ tipo: 'activo' });
+    expect(geo.vigilancias.size).toBe(1);
   });
 });
