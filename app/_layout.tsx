@@ -6,11 +6,12 @@ import { destinoDe } from '../estado/avisos';
 
 import { useFonts } from 'expo-font';
 import { router, Stack } from 'expo-router';
+import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProveedorDeApp, useApp, type Fase } from '../estado/proveedor';
@@ -39,6 +40,16 @@ export default function Raiz() {
   );
 }
 
+// En la web el botón de atrás se anunciaba "Atrás, back": con su nombre propio, solo "Atrás".
+// En Android lo dibuja la cabecera nativa.
+const atrasEnLaWeb =
+  Platform.OS === 'web'
+    ? {
+        headerLeft: ({ canGoBack, ...props }: HeaderBackButtonProps & { canGoBack?: boolean }) =>
+          canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Atrás" /> : null,
+      }
+    : {};
+
 const opcionesComunes = (conFuentes: boolean) => ({
   headerStyle: { backgroundColor: color.fondo },
   contentStyle: { backgroundColor: color.fondo },
@@ -47,6 +58,7 @@ const opcionesComunes = (conFuentes: boolean) => ({
   headerTitleStyle: conFuentes ? { fontFamily: fuente.titulo, fontSize: 20 } : { fontSize: 20 },
   headerShadowVisible: false,
   headerBackTitle: 'Atrás',
+  ...atrasEnLaWeb,
 });
 
 /** Splash mientras arranca el proveedor y cargan las fuentes; luego solo las pantallas de la fase. */

@@ -12,6 +12,7 @@ import type { Jornada as DiaDeJornada, RutaResumen } from '../../servidor/tipos'
 import { fechaLarga } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { useSinParametros } from '../sinParametros';
 import { useCarga } from '../useCarga';
 import { contarCola, franjas, notaDeRutas, repartirDia, todoEnviado } from './derivar';
 import { EstadoDelGps } from './EstadoDelGps';
@@ -30,6 +31,7 @@ const abrirCombustible = () => abrirUna('/combustible');
 
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
+  useSinParametros();
   const { cliente, yo, problema, conectado, rastreo } = useApp();
   const cola = useCola();
   const pedir = useCallback(() => cliente.jornada(), [cliente]);
