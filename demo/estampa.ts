@@ -5,8 +5,8 @@ import { join, relative, sep } from 'node:path';
 import type { AjustesPublicos } from '../e2e/construir';
 
 /** Lo que entra al build web: si nada de esto cambió, el build anterior sirve. */
-export const CARPETAS_DE_LA_APP = ['app', 'registros', 'servidor', 'ubicacion', 'estado', 'visual', 'assets'];
-export const ARCHIVOS_DE_LA_APP = ['package.json', 'package-lock.json', 'app.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+export const CARPETAS_DE_LA_APP = ['app', 'pantallas', 'registros', 'servidor', 'ubicacion', 'estado', 'visual', 'assets', 'public'];
+export const ARCHIVOS_DE_LA_APP = ['package.json', 'package-lock.json', 'app.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'e2e/trabajador.ts'];
 // Pruebas y notas no cambian el paquete.
 const FUERA = (nombre: string) => nombre === '__tests__' || nombre === 'node_modules' || nombre.endsWith('.md');
 
