@@ -192,19 +192,21 @@ describe('abierta por su dirección', () => {
     ['con "Volver al inicio" desde una dirección que no existe', '/no-existe/rt-9999', 'Esta pantalla no existe', () =>
       fireEvent.press(screen.getByRole('button', { name: 'Volver al inicio' }))],
   ])('al volver a la jornada %s, la dirección queda en / sin parámetros', async (_caso, inicial, texto, volver) => {
-    abrirApp({ sesion: sesionDe('ana', 'org-1'), inicial, pantallas: { index: InicioSinParametros, 'ruta/[id]': Ruta } });
+    const a = abrirApp({ sesion: sesionDe('ana', 'org-1'), inicial, pantallas: { index: InicioSinParametros, 'ruta/[id]': Ruta } });
     expect(await screen.findByText(texto)).toBeTruthy();
     await act(async () => volver());
     expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
-    await waitFor(() => expect(screen.getSearchParams()).toEqual({}));
-    expect(screen.getPathname()).toBe('/');
+    // Un parámetro que quedó sin valor no sale en la dirección del navegador.
+    const enLaDireccion = () => Object.entries(a.getSearchParams()).filter(([, v]) => v !== undefined);
+    await waitFor(() => expect(enLaDireccion()).toEqual([]));
+    expect(a.getPathname()).toBe('/');
   });
 
   test('la jornada no toca los parámetros de la ruta que tiene encima', async () => {
-    abrirApp({ sesion: sesionDe('ana', 'org-1'), inicial: '/ruta/rt-9999', pantallas: { index: InicioSinParametros, 'ruta/[id]': Ruta } });
+    const a = abrirApp({ sesion: sesionDe('ana', 'org-1'), inicial: '/ruta/rt-9999', pantallas: { index: InicioSinParametros, 'ruta/[id]': Ruta } });
     expect(await screen.findByText('Pantalla de ruta rt-9999')).toBeTruthy();
     await act(async () => {});
-    expect(screen.getPathname()).toBe('/ruta/rt-9999');
+    expect(a.getPathnameWithParams()).toBe('/ruta/rt-9999');
     expect(screen.getByText('Pantalla de ruta rt-9999')).toBeTruthy();
   });
 
