@@ -9,6 +9,7 @@ import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
+import { ESCENARIOS_WEB } from './escenarios.web';
 
 /** La función HTTP de la app, pero ejecutada con fetch dentro de la página (su origen, su CORS). */
 export function pedirDesdeLaPagina(pagina: Page): FuncionHttp {
@@ -123,4 +124,5 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DE_PORTADA,
   ...ESCENARIOS_DE_RUTA,
   ...ESCENARIOS_DEL_DIA,
+  ...ESCENARIOS_WEB,
 ];
