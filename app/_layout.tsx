@@ -15,6 +15,7 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProveedorDeApp, useApp, type Fase } from '../estado/proveedor';
+import { precargarPantallasDeDentro } from '../pantallas/dentro';
 import { olvidarToque, useUltimoToque } from '../estado/toques';
 import { AnfitrionDeAlertas } from '../visual/alerta';
 import { FUENTES } from '../visual/fuentes';
@@ -79,6 +80,10 @@ export function Navegacion() {
   useEffect(() => {
     if (listo) SplashScreen.hideAsync().catch(() => {});
   }, [listo]);
+
+  useEffect(() => {
+    if (fase === 'dentro') precargarPantallasDeDentro();
+  }, [fase]);
 
   if (!listo) return <Arranque />;
   return (
