@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { generarTrabajador } from './trabajador';
+import { generarTrabajador, precargarFuentes } from './trabajador';
 
 /** Los cuatro ajustes que el empaquetador deja fijos en el build. */
 export interface AjustesPublicos {
@@ -77,6 +77,7 @@ export async function construirWeb(opciones: OpcionesDeBuild): Promise<void> {
     });
   });
   await comprobarAjustes(opciones.salida, opciones.ajustes);
+  await precargarFuentes(opciones.salida);
   await generarTrabajador(opciones.salida);
 }
 

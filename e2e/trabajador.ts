@@ -1,8 +1,11 @@
-// El trabajador de servicio del build web: guarda todos los archivos del build para
-// que la app abra sin señal (una navegación sin respuesta recibe index.html). Lo usan
-// construirWeb (e2e, demo, benchmarks) y `npm run build:web`.
+// Lo que se agrega al build web después de exportarlo: las fuentes pedidas desde
+// index.html (el arranque no espera a que el código las pida) y el trabajador de
+// servicio, que guarda todos los archivos del build para que la app abra sin señal
+// (una navegación sin respuesta recibe index.html). Lo usan construirWeb (e2e, demo,
+// benchmarks) y `npm run build:web`.
 // Uso: npx tsx e2e/trabajador.ts <carpeta del build>
-import { resolve } from 'node:path';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { NOMBRE_DE_ESTAMPA } from '../demo/estampa';
@@ -18,6 +21,31 @@ export interface Trabajador {
   /** Archivos guardados y sus bytes. */
   archivos: number;
   bytes: number;
+}
+
+async function archivosBajo(carpeta: string): Promise<string[]> {
+  const entradas = await readdir(carpeta, { withFileTypes: true });
+  const hallados = await Promise.all(
+    entradas.map((e) => (e.isDirectory() ? archivosBajo(join(carpeta, e.name)) : Promise.resolve([join(carpeta, e.name)]))),
+  );
+  return hallados.flat();
+}
+
+/**
+ * Pide las fuentes desde index.html (con la misma dirección que usa el código, o se bajarían dos veces), junto con el código: la primera pantalla espera
+ * a las fuentes, y el código solo las pide después de correr. Da cuántas.
+ */
+export async function precargarFuentes(carpeta: string): Promise<number> {
+  const fuentes = (await archivosBajo(carpeta)).filter((a) => /\.(ttf|otf|woff2?)$/i.test(a)).sort();
+  const pagina = join(carpeta, 'index.html');
+  const html = await readFile(pagina, 'utf8');
+  if (html.includes('rel="preload" as="font"')) return 0;
+  const tipo = (a: string) => `font/${a.split('.').pop()!.toLowerCase()}`;
+  const enlaces = fuentes
+    .map((a) => `<link rel="preload" as="font" type="${tipo(a)}" crossorigin href="${encodeURI(`/${relative(carpeta, a).split(sep).join('/')}`)}" />`)
+    .join('\n');
+  await writeFile(pagina, html.replace('</head>', `${enlaces}\n</head>`));
+  return fuentes.length;
 }
 
 export async function generarTrabajador(carpeta: string): Promise<Trabajador> {
@@ -46,7 +74,9 @@ if (require.main === module) {
     console.error('Uso: npx tsx e2e/trabajador.ts <carpeta del build web>');
     process.exit(2);
   }
-  generarTrabajador(carpeta).then(
+  precargarFuentes(carpeta)
+    .then(() => generarTrabajador(carpeta))
+    .then(
     ({ archivos, bytes }) => console.log(`sw.js: ${archivos} archivos guardados para abrir sin señal (${(bytes / 1024 / 1024).toFixed(2)} MiB)`),
     (error: unknown) => {
       console.error(`No se pudo generar sw.js: ${error instanceof Error ? error.message : String(error)}`);
