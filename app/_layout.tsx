@@ -14,6 +14,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProveedorDeApp, useApp, type Fase } from '../estado/proveedor';
+import { precargarPantallasDeDentro } from '../pantallas/dentro';
 import { olvidarToque, useUltimoToque } from '../estado/toques';
 import { usePestana } from '../estado/unaPestana';
 import { OtraPestana } from '../pantallas/otraPestana/OtraPestana';
@@ -79,6 +80,10 @@ export function Navegacion() {
   useEffect(() => {
     if (listo) SplashScreen.hideAsync().catch(() => {});
   }, [listo]);
+
+  useEffect(() => {
+    if (fase === 'dentro') precargarPantallasDeDentro();
+  }, [fase]);
 
   if (!listo) return <Arranque />;
   return (

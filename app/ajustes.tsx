@@ -1,3 +1,3 @@
-import { Ajustes } from '../pantallas/ajustes/Ajustes';
+import { Ajustes } from '../pantallas/dentro';
 
 export default Ajustes;

@@ -1,3 +1,3 @@
-import { Combustible } from '../pantallas/combustible/Combustible';
+import { Combustible } from '../pantallas/dentro';
 
 export default Combustible;

@@ -1,3 +1,3 @@
-import { Jornada } from '../pantallas/jornada/Jornada';
+import { Jornada } from '../pantallas/dentro';
 
 export default Jornada;

@@ -1,3 +1,3 @@
-import { Organizacion } from '../pantallas/organizacion/Organizacion';
+import { Organizacion } from '../pantallas/dentro';
 
 export default Organizacion;

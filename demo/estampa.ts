@@ -14,6 +14,9 @@ const FUERA = (nombre: string, esCarpeta: boolean) =>
   (esCarpeta && (CARPETAS_FUERA.has(nombre) || nombre.startsWith('dist-'))) ||
   (!esCarpeta && (/\.test\.[jt]sx?$/.test(nombre) || nombre.endsWith('.md') || nombre.endsWith('.log')));
 
+/** Lo de e2e/ que sí cambia el build web (cómo se compila y el trabajador de servicio). */
+const ARMAN_EL_BUILD = ['e2e/construir.ts', 'e2e/trabajador.ts'];
+
 export const NOMBRE_DE_ESTAMPA = '.estampa-demo.json';
 
 export interface Estampa {
@@ -41,7 +44,7 @@ async function archivosBajo(carpeta: string): Promise<string[]> {
 /** SHA-256 de las rutas y el contenido de cada archivo que puede entrar al build, en orden fijo. */
 export async function huellaDeFuentes(raiz: string): Promise<string> {
   const archivos = await archivosBajo(raiz);
-  const relativos = archivos.map((a) => relative(raiz, a).split(sep).join('/')).sort();
+  const relativos = [...archivos.map((a) => relative(raiz, a).split(sep).join('/')), ...ARMAN_EL_BUILD].sort();
   const hash = createHash('sha256');
   for (const r of relativos) {
     let contenido: Buffer;

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { generarTrabajador, precargarFuentes } from './trabajador';
+
 /** Los cuatro ajustes que el empaquetador deja fijos en el build. */
 export interface AjustesPublicos {
   EXPO_PUBLIC_API_URL: string;
@@ -36,7 +38,7 @@ function entornoDelBuild(opciones: OpcionesDeBuild): NodeJS.ProcessEnv {
   return { ...entorno, ...opciones.ajustes };
 }
 
-/** `expo export --platform web` una vez; falla con las últimas líneas del registro. */
+/** `expo export --platform web` una vez y su trabajador de servicio; falla con las últimas líneas del registro. */
 export async function construirWeb(opciones: OpcionesDeBuild): Promise<void> {
   await mkdir(opciones.temporal, { recursive: true });
   const registro: string[] = [];
@@ -75,6 +77,8 @@ export async function construirWeb(opciones: OpcionesDeBuild): Promise<void> {
     });
   });
   await comprobarAjustes(opciones.salida, opciones.ajustes);
+  await precargarFuentes(opciones.salida);
+  await generarTrabajador(opciones.salida);
 }
 
 /** Comprueba que el paquete lleva la dirección del simulador (no una de otra compilación). */

@@ -12,6 +12,7 @@ import { ESCENARIOS_DE_PESTANAS } from './escenarios.pestanas';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
 import { ESCENARIOS_DEL_TELEFONO } from './escenarios.telefono';
+import { ESCENARIOS_WEB } from './escenarios.web';
 
 /** La función HTTP de la app, pero ejecutada con fetch dentro de la página (su origen, su CORS). */
 export function pedirDesdeLaPagina(pagina: Page): FuncionHttp {
@@ -129,4 +130,5 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DEL_TELEFONO,
   ...ESCENARIOS_DE_PESTANAS,
   ...ESCENARIOS_DE_DIRECCIONES,
+  ...ESCENARIOS_WEB,
 ];

@@ -25,6 +25,7 @@ import {
   estadoDelRastreo,
   iniciarRastreo,
   olvidarPosiciones,
+  reanudarRastreo,
   type Rastreo,
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
@@ -51,6 +52,8 @@ export interface Dependencias {
   /** El flujo del navegador; guarda la sesión en `opciones.almacen`. */
   iniciarSesion: (opciones: OpcionesDeEntrada) => Promise<ResultadoDeEntrada>;
   estadoDelRastreo: () => Promise<Rastreo>;
+  /** Al arrancar con sesión: vuelve a arrancar un rastreo que quedó encendido y da el estado. */
+  reanudarRastreo: () => Promise<Rastreo>;
   alCambiarElRastreo: (oyente: (rastreo: Rastreo) => void) => () => void;
   aplicarModoPendiente: () => Promise<void>;
   /** Arranca el rastreo mientras `sigue()` (ver ubicacion/rastreo.ts). */
@@ -94,6 +97,7 @@ export const dependenciasReales: Dependencias = {
   ejecutorDe,
   iniciarSesion: entrar,
   estadoDelRastreo,
+  reanudarRastreo,
   alCambiarElRastreo,
   aplicarModoPendiente,
   iniciarRastreo,

@@ -268,11 +268,12 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     } finally {
       soltar();
     }
+    // El estado del rastreo antes de mostrar la jornada: su línea del GPS sale bien desde el primer cuadro.
+    despachar({ tipo: 'rastreoAnunciado', rastreo: await d.reanudarRastreo().catch(() => d.estadoDelRastreo()) });
     despachar({ tipo: 'sesionEncontrada' });
     await cola.cargar();
     cola.vaciar().catch(ignorar);
     await refrescarYo();
-    despachar({ tipo: 'rastreoAnunciado', rastreo: await d.estadoDelRastreo() });
     registrarTelefono();
   }
 

@@ -85,6 +85,21 @@ export async function posicionActual(): Promise<Coordenadas> {
   return { latitude: coords.latitude, longitude: coords.longitude };
 }
 
+/**
+ * La última lectura que el teléfono ya tiene, si no es más vieja que `edadMaximaMs`;
+ * null si no hay. No enciende el GPS.
+ */
+export async function ultimaPosicionConocida(edadMaximaMs: number): Promise<Coordenadas | null> {
+  const p = await Location.getLastKnownPositionAsync({ maxAge: edadMaximaMs });
+  return p ? { latitude: p.coords.latitude, longitude: p.coords.longitude } : null;
+}
+
+/**
+ * En el teléfono el servicio en primer plano sigue sin la app: al abrirla no hay
+ * nada que volver a arrancar.
+ */
+export const REANUDAR_AL_ABRIR = false;
+
 /** La app está al frente ahora mismo. */
 export function appActiva(): boolean {
   return AppState.currentState === 'active';

@@ -25,6 +25,8 @@ interface Vigilancia {
 
 const manejadores = new Map<string, Manejador>();
 let vigilancia: Vigilancia | null = null;
+/** La última lectura que dio la vigilancia, aunque no pasara los mínimos, y cuándo llegó. */
+let vista: { lectura: Lectura; llegoAt: number } | null = null;
 
 const geolocalizacion = (): Geolocation | null =>
   typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -71,6 +73,7 @@ function alLeer(v: Vigilancia, posicion: GeolocationPosition): void {
   if (vigilancia !== v) return;
   const lectura = aLectura(posicion);
   const ahora = Date.now();
+  vista = { lectura, llegoAt: ahora };
   // Los mismos mínimos que en el teléfono: tiempo y distancia desde la última aceptada.
   if (v.ultima) {
     if (ahora - v.ultima.llegoAt < v.ajustes.cadaMs) return;
@@ -144,6 +147,20 @@ export function posicionActual(): Promise<Coordenadas> {
     );
   });
 }
+
+/**
+ * Con el rastreo encendido, un pedido suelto de posición puede quedarse sin respuesta
+ * mientras la vigilancia corre: sirve la última lectura de la vigilancia, si llegó
+ * hace a lo más `edadMaximaMs` (reloj de la página).
+ */
+export async function ultimaPosicionConocida(edadMaximaMs: number): Promise<Coordenadas | null> {
+  if (!vista || Date.now() - vista.llegoAt > edadMaximaMs) return null;
+  const { latitude, longitude } = vista.lectura.coords;
+  return { latitude, longitude };
+}
+
+/** Recargar la página suelta la vigilancia: al abrir, la vuelve a arrancar quien vea el rastreo encendido. */
+export const REANUDAR_AL_ABRIR = true;
 
 export function appActiva(): boolean {
   return AppState.currentState === 'active';

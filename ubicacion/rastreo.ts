@@ -9,6 +9,7 @@ import {
   iniciarActualizaciones,
   permisoConLaAppAbierta,
   permisoEnSegundoPlano,
+  REANUDAR_AL_ABRIR,
   type AjustesDeRastreo,
 } from './plataforma';
 import { CLAVE_PENDIENTES, CLAVES_DE_PENDIENTES, enTurno } from './pendientes';
@@ -239,4 +240,29 @@ export async function estadoDelRastreo(): Promise<Rastreo> {
   const r = rastreoGuardado(guardado);
   if (enMarcha) return r && (r.tipo === 'activo' || r.tipo === 'innecesario') ? r : activoSinDatos();
   return r && (r.tipo === 'innecesario' || r.tipo === 'sin_permiso') ? r : { tipo: 'apagado' };
+}
+
+/**
+ * Al abrir la app con alguien dentro: donde abrir la app suelta las actualizaciones
+ * (recargar la página), las vuelve a arrancar en el modo guardado si el rastreo quedó
+ * encendido y el permiso sigue dado. Luego da el estado, como `estadoDelRastreo`.
+ * Un fallo al arrancar deja el rastreo como estaba (apagado para el conductor).
+ */
+export async function reanudarRastreo(): Promise<Rastreo> {
+  const desde = paradas;
+  if (REANUDAR_AL_ABRIR && !(await rastreoEnMarcha())) {
+    const modo = await leer(CLAVES.modo);
+    if ((modo === 'activo' || modo === 'respaldo') && (await seguro(permisoActual, 'negado' as NivelDePermiso)) === 'concedido') {
+      // Una detención a medio camino gana: no se revive.
+      if (paradas === desde) {
+        try {
+          await iniciarActualizaciones(TAREA_GPS, MODOS[modo]);
+        } catch (error) {
+          console.warn('[gps] No se pudo reanudar el rastreo al abrir la app.', error);
+        }
+        if (paradas !== desde) await seguro(() => detenerActualizaciones(TAREA_GPS), undefined);
+      }
+    }
+  }
+  return estadoDelRastreo();
 }

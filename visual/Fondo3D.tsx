@@ -3,7 +3,7 @@ import { Component, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { abrirFondo, type ControlDelFondo, type DependenciasDelFondo } from './bucle';
-import { crearEscena } from './crearEscena';
+import { cargarEscena, escenaCargada, type CrearEscena } from './cargaDeEscena';
 import { alCambiarDePlano, preguntarMovimientoReducido } from './plano';
 
 interface Props {
@@ -25,8 +25,26 @@ export function Fondo3D({ variante = 'conductor', respaldo, dependencias }: Prop
   const control = useRef<ControlDelFondo | null>(null);
   const orilla = useRef(dependencias);
   const errorTemprano = useRef<{ error: unknown } | null>(null);
+  // En la web la escena llega después de la portada; hasta entonces, solo la ilustración.
+  const [crearEscena, setCrearEscena] = useState<CrearEscena | null>(escenaCargada);
 
   useEffect(() => {
+    if (crearEscena) return;
+    let vigente = true;
+    cargarEscena().then(
+      (crear) => vigente && setCrearEscena(() => crear),
+      (error: unknown) => {
+        console.warn('[portada] No se pudo cargar la escena 3D; queda la ilustración.', error);
+        if (vigente) setFallido(true);
+      },
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [crearEscena]);
+
+  useEffect(() => {
+    if (!crearEscena) return;
     const c = abrirFondo({
       ahora: () => performance.now(),
       pedirCuadro: (paso) => requestAnimationFrame(paso),
@@ -55,12 +73,12 @@ export function Fondo3D({ variante = 'conductor', respaldo, dependencias }: Prop
       control.current = null;
       c.cerrar();
     };
-  }, [variante]);
+  }, [variante, crearEscena]);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <View style={StyleSheet.absoluteFill}>{respaldo}</View>
-      {fallido ? null : (
+      {fallido || !crearEscena ? null : (
         <Guarda
           alFallar={(error) => {
             if (control.current) control.current.noArranco(error);

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { abrirApp } from '../../pruebas/abrirApp';
 import { reiniciar, telefono, tocarAviso } from '../../pruebas/falsos/avisos';
 import { sesionDe } from '../../pruebas/falsos/shell';
+import { useSinParametros } from '../../pantallas/sinParametros';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
@@ -179,6 +180,34 @@ describe('abierta por su dirección', () => {
     expect(screen.queryByText('Esta pantalla no existe')).toBeNull();
     // Una sola: la de debajo, no otra encima.
     expect(pila(a)).toEqual([pantalla]);
+  });
+
+  // La jornada de verdad quita lo que el enrutador le copia de la pantalla de encima.
+  function InicioSinParametros() {
+    useSinParametros();
+    return <Text>Inicio de la jornada</Text>;
+  }
+  test.each([
+    ['con "Atrás" desde una ruta abierta por su dirección', '/ruta/rt-9999', 'Pantalla de ruta rt-9999', () => router.back()],
+    ['con "Volver al inicio" desde una dirección que no existe', '/no-existe/rt-9999', 'Esta pantalla no existe', () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Volver al inicio' }))],
+  ])('al volver a la jornada %s, la dirección queda en / sin parámetros', async (_caso, inicial, texto, volver) => {
+    const a = abrirApp({ sesion: sesionDe('ana', 'org-1'), inicial, pantallas: { index: InicioSinParametros, 'ruta/[id]': Ruta } });
+    expect(await screen.findByText(texto)).toBeTruthy();
+    await act(async () => volver());
+    expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
+    // Un parámetro que quedó sin valor no sale en la dirección del navegador.
+    const enLaDireccion = () => Object.entries(a.getSearchParams()).filter(([, v]) => v !== undefined);
+    await waitFor(() => expect(enLaDireccion()).toEqual([]));
+    expect(a.getPathname()).toBe('/');
+  });
+
+  test('la jornada no toca los parámetros de la ruta que tiene encima', async () => {
+    const a = abrirApp({ sesion: sesionDe('ana', 'org-1'), inicial: '/ruta/rt-9999', pantallas: { index: InicioSinParametros, 'ruta/[id]': Ruta } });
+    expect(await screen.findByText('Pantalla de ruta rt-9999')).toBeTruthy();
+    await act(async () => {});
+    expect(a.getPathnameWithParams()).toBe('/ruta/rt-9999');
+    expect(screen.getByText('Pantalla de ruta rt-9999')).toBeTruthy();
   });
 
   test('sin sesión, una dirección de dentro da la portada', async () => {

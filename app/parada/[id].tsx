@@ -1,3 +1,3 @@
-import { CerrarParada } from '../../pantallas/parada/CerrarParada';
+import { CerrarParada } from '../../pantallas/dentro';
 
 export default CerrarParada;

@@ -1,4 +1,4 @@
-import { PantallaDeRuta } from '../../pantallas/ruta/PantallaDeRuta';
+import { PantallaDeRuta } from '../../pantallas/dentro';
 
 export default function Ruta() {
   return <PantallaDeRuta />;

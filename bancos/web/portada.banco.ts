@@ -1,8 +1,9 @@
 // Cuánto cuesta la portada: la actualización de la escena sola, un cuadro
 // completo (actualizar y pintar) en el GL por software de Chromium a 390 × 844,
-// el arranque en frío del build web hasta "Entrar con mi cuenta" usable, y el
-// paquete de Android con y sin three. Imprime medianas; no afirma nada.
-// Uso: npx tsx bancos/web/portada.banco.ts   (BANCO_SIN_ANDROID=1 salta los dos builds de Android)
+// el arranque en frío del build web hasta "Entrar con mi cuenta" usable, con la CPU libre y
+// frenada 4 veces, y el paquete de Android con y sin three. Imprime medianas; no afirma nada.
+// Uso: npx tsx bancos/web/portada.banco.ts   (BANCO_SIN_ANDROID=1 salta los dos builds de Android;
+// BANCO_SOLO_ARRANQUE=1 mide solo el arranque en frío)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -101,7 +102,36 @@ async function medirEscena(navegador: Browser) {
   return { actualizacion, cuadro };
 }
 
-async function medirArranque(navegador: Browser) {
+/** Desde el inicio de la navegación hasta que "Entrar con mi cuenta" está y acepta el toque, y hasta que el lienzo 3D está puesto. */
+function medirUnArranque(pagina: import('playwright-core').Page) {
+  return pagina.evaluate(
+    () =>
+      new Promise<{ boton: number; lienzo: number }>((listo, fallar) => {
+        let boton = NaN;
+        let lienzo = NaN;
+        const limite = performance.now() + 30_000;
+        const mirar = () => {
+          if (Number.isNaN(boton)) {
+            const b = Array.from(document.querySelectorAll('[role="button"]')).find(
+              (e) => e.getAttribute('aria-label') === 'Entrar con mi cuenta',
+            );
+            const caja = b?.getBoundingClientRect();
+            if (b && b.getAttribute('aria-disabled') !== 'true' && caja && caja.width > 0 && caja.height > 0) boton = performance.now();
+          }
+          if (Number.isNaN(lienzo)) {
+            const c = document.querySelector('canvas');
+            if (c && c.width > 0 && c.height > 0) lienzo = performance.now();
+          }
+          if (!Number.isNaN(boton) && !Number.isNaN(lienzo)) return listo({ boton, lienzo });
+          if (performance.now() > limite) return fallar(new Error(`sin portada: ${(document.body.textContent ?? '').slice(0, 200)}`));
+          requestAnimationFrame(mirar);
+        };
+        mirar();
+      }),
+  );
+}
+
+async function medirArranque(navegador: Browser, frenos: number[]) {
   const temporal = await mkdtemp(join(tmpdir(), 'sorvani-banco-'));
   const salida = join(temporal, 'web');
   const estatico = await servirCarpeta(salida);
@@ -119,29 +149,29 @@ async function medirArranque(navegador: Browser) {
         EXPO_PUBLIC_CLIENTE_ID: '00000000-0000-4000-8000-000000000000',
       },
     });
-    const tiempos: number[] = [];
-    for (let i = 0; i < CORRIDAS; i++) {
-      // Contexto nuevo en cada corrida: sin caché, sin almacenamiento.
-      const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO }, locale: 'es-MX' });
-      const pagina = await contexto.newPage();
-      await pagina.goto(`${estatico.origen}/`, { waitUntil: 'commit' });
-      // Desde el inicio de la navegación hasta que el botón está y acepta el toque.
-      const ms = await pagina.waitForFunction(
-        () => {
-          const boton = Array.from(document.querySelectorAll('[role="button"]')).find(
-            (b) => b.getAttribute('aria-label') === 'Entrar con mi cuenta',
-          );
-          if (!boton || boton.getAttribute('aria-disabled') === 'true') return false;
-          const caja = boton.getBoundingClientRect();
-          return caja.width > 0 && caja.height > 0 ? performance.now() : false;
-        },
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      tiempos.push((await ms.jsonValue()) as number);
-      await contexto.close();
+    const porFreno = new Map<number, { boton: number[]; lienzo: number[] }>();
+    for (const freno of frenos) {
+      const boton: number[] = [];
+      const lienzo: number[] = [];
+      for (let i = 0; i < CORRIDAS; i++) {
+        // Contexto nuevo en cada corrida: sin caché, sin almacenamiento, sin trabajador de servicio.
+        const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO }, locale: 'es-MX' });
+        // tsx nombra las funciones con __name: las que van a la página lo necesitan ahí.
+        await contexto.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+        const pagina = await contexto.newPage();
+        if (freno > 1) {
+          const cdp = await contexto.newCDPSession(pagina);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
+        }
+        await pagina.goto(`${estatico.origen}/`, { waitUntil: 'commit' });
+        const t = await medirUnArranque(pagina);
+        boton.push(t.boton);
+        lienzo.push(t.lienzo);
+        await contexto.close();
+      }
+      porFreno.set(freno, { boton, lienzo });
     }
-    return tiempos;
+    return porFreno;
   } finally {
     await estatico.cerrar();
     await rm(temporal, { recursive: true, force: true });
@@ -191,21 +221,31 @@ async function medirAndroid() {
   }
 }
 
+async function imprimirEscena(navegador: Browser) {
+  const { actualizacion, cuadro } = await medirEscena(navegador);
+  console.log(`GL: ${cuadro.version} — ${cuadro.tarjeta}; búfer ${cuadro.ancho} × ${cuadro.alto}`);
+  console.log(`actualización sola      mediana ${mediana(actualizacion).toFixed(4)} ms  (meta ≤ 0.3 ms; ${CORRIDAS} corridas de 2000)`);
+  console.log(`cuadro completo         mediana ${mediana(cuadro.porCorrida).toFixed(2)} ms  (meta ≤ 16.7 ms; ${CORRIDAS} corridas de 60)`);
+}
+
 async function principal() {
   const navegador = await abrirChromium(rutaDeChromium());
   try {
-    const { actualizacion, cuadro } = await medirEscena(navegador);
-    console.log(`GL: ${cuadro.version} — ${cuadro.tarjeta}; búfer ${cuadro.ancho} × ${cuadro.alto}`);
-    console.log(`actualización sola      mediana ${mediana(actualizacion).toFixed(4)} ms  (meta ≤ 0.3 ms; ${CORRIDAS} corridas de 2000)`);
-    console.log(`cuadro completo         mediana ${mediana(cuadro.porCorrida).toFixed(2)} ms  (meta ≤ 16.7 ms; ${CORRIDAS} corridas de 60)`);
-    const arranque = await medirArranque(navegador);
-    console.log(
-      `arranque en frío web    mediana ${mediana(arranque).toFixed(0)} ms  (meta ≤ 1500 ms; ${CORRIDAS} corridas: ${arranque.map((x) => x.toFixed(0)).join(', ')})`,
-    );
+    if (!process.env.BANCO_SOLO_ARRANQUE) await imprimirEscena(navegador);
+    // Sin freno, la cifra de siempre; con la CPU frenada 4 veces, la de un teléfono de gama media.
+    const metas: Record<number, number> = { 1: 1500, 4: 1200 };
+    const arranque = await medirArranque(navegador, [1, 4]);
+    for (const [freno, { boton, lienzo }] of arranque) {
+      const cifras = boton.map((x) => x.toFixed(0)).join(', ');
+      console.log(
+        `arranque en frío web ×${freno} mediana ${mediana(boton).toFixed(0)} ms  (meta ≤ ${metas[freno]} ms; ${CORRIDAS} corridas: ${cifras})`,
+      );
+      console.log(`  con el lienzo 3D puesto  mediana ${mediana(lienzo).toFixed(0)} ms`);
+    }
   } finally {
     await navegador.close();
   }
-  if (process.env.BANCO_SIN_ANDROID) return;
+  if (process.env.BANCO_SIN_ANDROID || process.env.BANCO_SOLO_ARRANQUE) return;
   const android = await medirAndroid();
   const mib = (n: number) => `${(n / MiB).toFixed(2)} MiB`;
   console.log(`paquete Android         con three ${mib(android.ahora)}  (meta ≤ 4.5 MiB)`);

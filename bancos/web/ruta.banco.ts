@@ -119,11 +119,12 @@ async function principal() {
     // tsx nombra las funciones con __name: las que van a la página lo necesitan ahí.
     await contexto.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const pagina = await contexto.newPage();
-    if (FRENO_DE_CPU > 1) {
-      const cdp = await contexto.newCDPSession(pagina);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_DE_CPU });
-    }
+    const cdp = await contexto.newCDPSession(pagina);
+    const frenar = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_DE_CPU });
+    if (FRENO_DE_CPU > 1) await frenar();
     await entrarConLaApp(pagina, estatico.origen, ajustes.contrasena);
+    // La ventana de entrada comparte el proceso de la página: al cerrarse, el freno se suelta.
+    if (FRENO_DE_CPU > 1) await frenar();
 
     const lineas: number[] = [];
     const todas: number[] = [];

@@ -41,22 +41,40 @@ test('useApp fuera del proveedor falla con su mensaje', () => {
 });
 
 describe('arranque', () => {
-  test('con sesión guardada: dentro antes de cargar cola, perfil y rastreo; luego todo', async () => {
+  test('con sesión guardada: dentro con el rastreo ya leído, antes de cargar cola y perfil; luego todo', async () => {
     await guardarCola([iniciar('r1')]);
     const retenida = colaRetenida();
     const m = montar({ rastreo: { tipo: 'innecesario', unidad: 'U-7' }, extra: retenida });
     await dentro(m);
     expect(m.app().cola.cargada).toBe(false);
     expect(m.app().yo).toBeNull();
-    expect(m.app().rastreo).toEqual({ tipo: 'apagado' });
+    // La jornada no muestra "Ubicación apagada" ni un cuadro.
+    expect(m.app().rastreo).toEqual({ tipo: 'innecesario', unidad: 'U-7' });
 
     await act(async () => retenida.soltar());
-    await waitFor(() => expect(m.app().rastreo).toEqual({ tipo: 'innecesario', unidad: 'U-7' }));
-    expect(m.app().yo?.driver.firstName).toBe('ana');
+    await waitFor(() => expect(m.app().yo?.driver.firstName).toBe('ana'));
     // El vaciado del arranque envió lo guardado, y el teléfono quedó registrado.
     await waitFor(() => expect(m.app().cola.todas).toHaveLength(0));
     expect(m.srv.rutas('ana')).toContain('POST /rutas/r1/iniciar');
     await waitFor(() => expect(m.srv.dispositivos.has('tok-1')).toBe(true));
+  });
+
+  test('con sesión guardada, el rastreo se reanuda (y se lee) una vez, antes de estar dentro', async () => {
+    const reanudar = jest.fn(async (): Promise<Rastreo> => {
+      return { tipo: 'activo', unidad: null, ultimoEnvioAt: null, pendientes: 0 };
+    });
+    const m = montar({ extra: { reanudarRastreo: reanudar } });
+    await dentro(m);
+    expect(m.app().rastreo).toMatchObject({ tipo: 'activo' });
+    await listo(m);
+    expect(reanudar).toHaveBeenCalledTimes(1);
+  });
+
+  test('sin sesión no se reanuda el rastreo', async () => {
+    const reanudar = jest.fn(async (): Promise<Rastreo> => ({ tipo: 'apagado' }));
+    const m = montar({ sesion: null, extra: { reanudarRastreo: reanudar } });
+    await waitFor(() => expect(m.app().fase).toBe('fuera'));
+    expect(reanudar).not.toHaveBeenCalled();
   });
 
   test('sin sesión: fuera, sin pedir nada al servidor', async () => {

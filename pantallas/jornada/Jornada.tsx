@@ -13,6 +13,7 @@ import type { RutaResumen } from '../../servidor/tipos';
 import { fechaLarga } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { useSinParametros } from '../sinParametros';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_JORNADA } from './carga';
 import { contarCola, franjas, notaDeRutas, repartirDia, todoEnviado } from './derivar';
@@ -32,6 +33,7 @@ const abrirCombustible = () => abrirUna('/combustible');
 
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
+  useSinParametros();
   const { yo, problema, conectado, rastreo } = useApp();
   const cola = useCola();
   const { datos: dia, traidoAt, error, cargando, cargar } = useCarga(CARGA_DE_JORNADA);

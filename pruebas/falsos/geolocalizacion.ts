@@ -8,6 +8,8 @@ export interface VigilanciaFalsa {
 
 export function geolocalizacionFalsa() {
   const vigilancias = new Map<number, VigilanciaFalsa>();
+  /** Pedidos sueltos (getCurrentPosition): quedan sin respuesta, como en un navegador que vigila a la vez. */
+  const sueltos: PositionOptions[] = [];
   let siguiente = 0;
   const geolocation = {
     watchPosition(alLeer: (p: GeolocationPosition) => void, _alFallar?: unknown, opciones?: PositionOptions) {
@@ -18,13 +20,14 @@ export function geolocalizacionFalsa() {
     clearWatch(id: number) {
       vigilancias.delete(id);
     },
-    getCurrentPosition() {
-      throw new Error('no usado aquí');
+    getCurrentPosition(_alLeer: unknown, _alFallar?: unknown, opciones?: PositionOptions) {
+      sueltos.push(opciones ?? {});
     },
   };
   return {
     geolocation,
     vigilancias,
+    sueltos,
     /** Una lectura en (lat, lon) con la hora actual, a cada vigilancia activa. */
     mover(latitude: number, longitude: number, timestamp = Date.now()) {
       const posicion = {

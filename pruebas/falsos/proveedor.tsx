@@ -58,6 +58,8 @@ export function orillaFalsa(
 ): Partial<Dependencias> {
   return {
     estadoDelRastreo: gps.estadoDelRastreo,
+    // Sin nada que reanudar en la orilla falsa: da el estado, como en el teléfono.
+    reanudarRastreo: gps.estadoDelRastreo,
     alCambiarElRastreo: gps.alCambiarElRastreo,
     aplicarModoPendiente: gps.aplicarModoPendiente,
     olvidarPosiciones: gps.olvidarPosiciones,

@@ -38,6 +38,10 @@ export interface Telefono {
   lecturasSueltas: unknown[];
   /** Opciones de cada pedido de posición actual, en orden. */
   posicionesPedidas: Record<string, unknown>[];
+  /** La última lectura que el teléfono guarda, con su hora; null si no tiene ninguna. */
+  ultimaConocida: { latitude: number; longitude: number; timestamp: number } | null;
+  /** Opciones de cada pedido de la última lectura conocida, en orden. */
+  conocidasPedidas: Record<string, unknown>[];
 }
 
 const nuevo = (): Telefono => ({
@@ -53,6 +57,8 @@ const nuevo = (): Telefono => ({
   posicion: { latitude: 19.4326, longitude: -99.1332 },
   lecturasSueltas: [],
   posicionesPedidas: [],
+  ultimaConocida: null,
+  conocidasPedidas: [],
 });
 
 const retenidas: ((coords: { latitude: number; longitude: number }) => void)[] = [];
@@ -149,6 +155,18 @@ export const expoLocationFalso = {
     if (telefono.primerPlano !== 'granted') throw new Error('Not authorized to use location services');
     const coords = p === 'retenida' ? await new Promise<{ latitude: number; longitude: number }>((r) => retenidas.push(r)) : p;
     return { coords: { ...coords, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() };
+  },
+  // Como el de Android: null si no tiene lectura o si la que tiene es más vieja que maxAge.
+  async getLastKnownPositionAsync(opciones: { maxAge?: number } = {}) {
+    tocar('getLastKnownPositionAsync');
+    telefono.conocidasPedidas.push({ ...opciones });
+    if (telefono.primerPlano !== 'granted') throw new Error('Not authorized to use location services');
+    const c = telefono.ultimaConocida;
+    if (!c || (opciones.maxAge !== undefined && Date.now() - c.timestamp > opciones.maxAge)) return null;
+    return {
+      coords: { latitude: c.latitude, longitude: c.longitude, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: c.timestamp,
+    };
   },
   async hasStartedLocationUpdatesAsync(tarea: string) {
     tocar('hasStartedLocationUpdatesAsync', 'consultar');

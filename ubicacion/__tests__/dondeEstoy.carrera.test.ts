@@ -5,7 +5,8 @@ jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoL
 jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const posicionConLimite = (pedir: () => Promise<Coordenadas>) => dondeEstoy(ESPERA_DE_POSICION_MS, pedir);
+// Sin lectura conocida: solo la carrera de la nueva contra el reloj.
+const posicionConLimite = (pedir: () => Promise<Coordenadas>) => dondeEstoy(ESPERA_DE_POSICION_MS, pedir, async () => null);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -48,4 +49,38 @@ test.each([
   await enMs(0);
   await expect(resultado).resolves.toBeNull();
   expect(jest.getTimerCount()).toBe(0);
+});
+
+const AQUI = { latitude: 19.43, longitude: -99.13 };
+const ANTES = { latitude: 19.42, longitude: -99.12 };
+const nunca = () => new Promise<never>(() => {});
+
+// Lo que da cada lectura: un valor al momento, o `nunca` (no contesta).
+test.each<[string, () => Promise<Coordenadas>, () => Promise<Coordenadas | null>, number, Coordenadas | null]>([
+  ['sin lectura nueva, la conocida a los 1500 ms', nunca, async () => ANTES, 1500, ANTES],
+  ['sin lectura nueva ni conocida, nada a los 5000 ms', nunca, async () => null, 5000, null],
+  ['la nueva falla: la conocida al momento', async () => Promise.reject(new Error('sin fix')), async () => ANTES, 0, ANTES],
+  ['la nueva falla y la conocida no contesta: nada a los 5000 ms', async () => Promise.reject(new Error('x')), nunca, 5000, null],
+  ['la conocida falla: se espera a la nueva los 5000 ms', nunca, async () => Promise.reject(new Error('x')), 5000, null],
+  ['la conocida lanza al llamarla: igual que sin ella', nunca, () => {
+    throw new Error('x');
+  }, 5000, null],
+])('%s', async (_caso, leer, conocida, cuando, esperado) => {
+  const visto: unknown[] = [];
+  void dondeEstoy(ESPERA_DE_POSICION_MS, leer, conocida).then((p) => visto.push(p));
+  if (cuando > 0) {
+    await enMs(cuando - 1);
+    expect(visto).toEqual([]);
+  }
+  await enMs(cuando > 0 ? 1 : 0);
+  expect(visto).toEqual([esperado]);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('una lectura nueva antes de los 1500 ms gana a la conocida', async () => {
+  let contestar: (p: Coordenadas) => void = () => {};
+  const resultado = dondeEstoy(ESPERA_DE_POSICION_MS, () => new Promise((r) => (contestar = r)), async () => ANTES);
+  await enMs(1499);
+  contestar(AQUI);
+  await expect(resultado).resolves.toEqual(AQUI);
 });

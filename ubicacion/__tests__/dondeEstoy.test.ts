@@ -36,3 +36,21 @@ test('una lectura que no llega se deja a los 5000 ms', async () => {
   expect(valor).toBeNull();
   expect(ESPERA_DE_POSICION_MS).toBe(5000);
 });
+
+// La última lectura del teléfono, pedida con el límite de edad de dos minutos.
+test.each([
+  ['de hace un minuto sirve', 60_000, { latitude: 19.42, longitude: -99.12 }, 1500],
+  ['de justo dos minutos sirve', 120_000, { latitude: 19.42, longitude: -99.12 }, 1500],
+  ['de hace tres minutos no', 180_000, null, 5000],
+])('sin lectura nueva, la conocida %s', async (_caso, edad, esperado, cuando) => {
+  jest.useFakeTimers({ now: Date.parse('2026-12-22T15:00:00Z') });
+  telefono.posicion = 'nunca';
+  telefono.ultimaConocida = { latitude: 19.42, longitude: -99.12, timestamp: Date.now() - edad };
+  const visto: unknown[] = [];
+  void dondeEstoy().then((v) => visto.push(v));
+  await jest.advanceTimersByTimeAsync(cuando - 1);
+  expect(visto).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(visto).toEqual([esperado]);
+  expect(telefono.conocidasPedidas).toEqual([{ maxAge: 120_000 }]);
+});

@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { geolocalizacionFalsa } from '../../pruebas/falsos/geolocalizacion';
 import { reiniciarTelefono, telefono } from '../../pruebas/falsos/ubicacion';
 import { leerGuardadas } from '../posiciones';
-import { CLAVES, detenerRastreo, estadoDelRastreo, iniciarRastreo, pasarA } from '../rastreo';
+import { dondeEstoy } from '../dondeEstoy';
+import { CLAVES, detenerRastreo, estadoDelRastreo, iniciarRastreo, MODOS, pasarA, reanudarRastreo } from '../rastreo';
 
 // El rastreo y la tarea de siempre, pero sobre la plataforma del navegador.
 jest.mock('../plataforma', () => jest.requireActual('../plataforma.web'));
@@ -100,4 +101,99 @@ test.each([
   preparar();
   expect(await iniciarRastreo()).toEqual({ tipo: 'sin_permiso' });
   expect(geo.vigilancias.size).toBe(0);
+});
+
+// Los mínimos son "al menos": una lectura justo al cumplirse cuenta; una antes, no.
+test.each([
+  ['activo', 15_000, 14_999],
+  ['respaldo', 300_000, 299_999],
+] as const)('en %s, una lectura a los %i ms de la anterior cuenta y una a los %i no', async (modo, justo, antes) => {
+  await iniciarRastreo();
+  if (modo === 'respaldo') await pasarA('respaldo');
+  const t0 = Date.now();
+  geo.mover(norte(0), LON);
+  await avanzar(antes);
+  geo.mover(norte(1), LON);
+  await avanzar(justo - antes);
+  geo.mover(norte(2), LON);
+  await avanzar(MODOS[modo].entregaCadaMs);
+  expect((await guardadas()).map((p) => [p.timestamp - t0, p.latitude])).toEqual([
+    [0, norte(0)],
+    [justo, norte(2)],
+  ]);
+});
+
+describe('un cierre con el rastreo encendido', () => {
+  test('sin respuesta al pedido suelto, toma la última lectura de la vigilancia a los 1500 ms', async () => {
+    await iniciarRastreo();
+    geo.mover(norte(0), LON);
+    await avanzar(20_000);
+    // A 30 m: no pasa el mínimo de distancia del lote, pero es donde está el conductor.
+    geo.mover(norte(0.00027), LON);
+    await avanzar(60_000);
+    const visto: unknown[] = [];
+    void dondeEstoy().then((p) => visto.push(p));
+    await avanzar(1_499);
+    expect(visto).toEqual([]);
+    await avanzar(1);
+    expect(visto).toEqual([{ latitude: norte(0.00027), longitude: LON }]);
+    expect(geo.sueltos).toHaveLength(1);
+  });
+
+  test.each([
+    ['de justo dos minutos sirve', 120_000, { latitude: norte(3), longitude: LON }, 1_500],
+    ['de dos minutos y un milisegundo no: sin posición a los 5000 ms', 120_001, null, 5_000],
+  ])('una lectura %s', async (_caso, edad, esperado, cuando) => {
+    await iniciarRastreo();
+    geo.mover(norte(3), LON);
+    await avanzar(edad);
+    const visto: unknown[] = [];
+    void dondeEstoy().then((p) => visto.push(p));
+    await avanzar(cuando - 1);
+    expect(visto).toEqual([]);
+    await avanzar(1);
+    expect(visto).toEqual([esperado]);
+  });
+});
+
+describe('al abrir la página con el rastreo guardado (una recarga a media ruta)', () => {
+  const activo = { tipo: 'activo', unidad: 'U-3', ultimoEnvioAt: 1, pendientes: 0 };
+  const innecesario = { tipo: 'innecesario', unidad: 'U-3' };
+
+  test.each([
+    ['encendido en activo', 'activo', activo, [true], activo],
+    ['encendido en respaldo', 'respaldo', innecesario, [false], innecesario],
+    ['apagado (nada guardado)', null, null, [], { tipo: 'apagado' }],
+    ['con un modo que no existe', 'lento', activo, [], { tipo: 'apagado' }],
+  ])('%s', async (_caso, modo, estado, precisiones, esperado) => {
+    if (modo) await AsyncStorage.setItem(CLAVES.modo, modo);
+    if (estado) await AsyncStorage.setItem(CLAVES.estado, JSON.stringify(estado));
+    expect(await reanudarRastreo()).toEqual(esperado);
+    expect([...geo.vigilancias.values()].map((v) => v.opciones?.enableHighAccuracy)).toEqual(precisiones);
+  });
+
+  test('las posiciones siguen llegando y saliendo en lotes', async () => {
+    await AsyncStorage.setItem(CLAVES.modo, 'activo');
+    await AsyncStorage.setItem(CLAVES.estado, JSON.stringify(activo));
+    await reanudarRastreo();
+    const t0 = Date.now();
+    geo.mover(norte(0), LON);
+    await avanzar(60_000);
+    expect((await guardadas()).map((p) => p.timestamp - t0)).toEqual([0]);
+  });
+
+  test('sin la ubicación dada ya no se vigila: queda apagado, sin preguntar', async () => {
+    await AsyncStorage.setItem(CLAVES.modo, 'activo');
+    await AsyncStorage.setItem(CLAVES.estado, JSON.stringify(activo));
+    telefono.primerPlano = 'denied';
+    expect(await reanudarRastreo()).toEqual({ tipo: 'apagado' });
+    expect(geo.vigilancias.size).toBe(0);
+    expect(telefono.preguntas).toEqual([]);
+  });
+
+  test('con la vigilancia ya en marcha no arranca otra', async () => {
+    await iniciarRastreo();
+    expect(await reanudarRastreo()).toMatchObject({ tipo: 'activo' });
+    expect(geo.vigilancias.size).toBe(1);
+  });
 });

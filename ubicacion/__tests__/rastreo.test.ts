@@ -10,6 +10,7 @@ import {
   iniciarRastreo,
   olvidarPosiciones,
   pasarA,
+  reanudarRastreo,
   pedirPermiso,
   permisoActual,
   TAREA_GPS,
@@ -339,4 +340,19 @@ test('un oyente que falla no deja sin aviso a los siguientes', async () => {
   quitarOtro();
   avisos.mockRestore();
   expect(vistos).toEqual([{ tipo: 'apagado' }]);
+});
+
+describe('reanudarRastreo en el teléfono', () => {
+  test('el servicio sigue solo: no arranca nada y da el estado de siempre', async () => {
+    await AsyncStorage.setItem(CLAVES.modo, 'activo');
+    await AsyncStorage.setItem(CLAVES.estado, JSON.stringify({ tipo: 'activo', unidad: null, ultimoEnvioAt: null, pendientes: 0 }));
+    expect(await reanudarRastreo()).toEqual({ tipo: 'apagado' });
+    expect(telefono.arranques).toBe(0);
+  });
+
+  test('con las actualizaciones en marcha, el estado guardado', async () => {
+    await iniciarRastreo();
+    expect(await reanudarRastreo()).toEqual({ tipo: 'activo', unidad: null, ultimoEnvioAt: null, pendientes: 0 });
+    expect(telefono.arranques).toBe(1);
+  });
 });

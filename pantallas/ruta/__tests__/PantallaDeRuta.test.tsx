@@ -18,6 +18,7 @@ import {
   CLAVES,
   estadoDelRastreo,
   olvidarPosiciones,
+  reanudarRastreo,
   TAREA_GPS,
 } from '../../../ubicacion/rastreo';
 import { PantallaDeRuta } from '../PantallaDeRuta';
@@ -92,6 +93,7 @@ function abrir(ruta: DetalleDeRuta | null, { conSenal = true } = {}) {
     extra: ({ srv }) => ({
       pedir: recordar(srv),
       estadoDelRastreo,
+      reanudarRastreo,
       alCambiarElRastreo,
       aplicarModoPendiente,
       olvidarPosiciones,
