@@ -70,10 +70,13 @@ export function Franja({ texto: contenido, tono = 'aviso', accion }: PropsDeFran
   );
 }
 
-export function Vacio({ titulo, detalle }: { titulo: string; detalle?: string }) {
+/** Con `encabezado`, el título es el encabezado de la página (cuando la pantalla no tiene otro). */
+export function Vacio({ titulo, detalle, encabezado = false }: { titulo: string; detalle?: string; encabezado?: boolean }) {
   return (
     <View style={estilos.vacio}>
-      <Text style={estilos.tituloVacio}>{titulo}</Text>
+      <Text style={estilos.tituloVacio} {...(encabezado ? { role: 'heading' as const, 'aria-level': 1 } : {})}>
+        {titulo}
+      </Text>
       {detalle ? <Text style={estilos.detalleVacio}>{detalle}</Text> : null}
     </View>
   );

@@ -95,6 +95,8 @@ test('la segunda pestaña muestra el aviso; "Usar aquí" la trae y la primera mu
   await waitFor(() => expect(primera.getByText('La app')).toBeTruthy());
   const segunda = render(<Puerta pestanas={nuevaPestana()} />);
   await waitFor(() => expect(segunda.getByText('La app ya está abierta en otra pestaña.')).toBeTruthy());
+  // Es lo único en la pantalla: su encabezado, dentro de la región principal.
+  expect(segunda.getByRole('heading', { name: 'La app ya está abierta en otra pestaña.' })).toBeTruthy();
   expect(primera.queryByText('La app ya está abierta en otra pestaña.')).toBeNull();
 
   await act(async () => {

@@ -18,8 +18,9 @@ export function OtraPestana({ alUsarAqui }: { alUsarAqui: () => Promise<void> })
     alUsarAqui().finally(() => setTomando(false));
   };
   return (
-    <View style={estilos.pantalla}>
+    <View role="main" style={estilos.pantalla}>
       <Vacio
+        encabezado
         titulo="La app ya está abierta en otra pestaña."
         detalle="Úsala allá, o tráela a esta pestaña: la otra guarda lo suyo y se detiene."
       />
