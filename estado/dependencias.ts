@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
 import { borrarArchivos, limpiarEvidencias } from '../registros/evidencias';
 import { ejecutorDe } from '../registros/ejecutor';
+import { LISTA_DE_LA_COLA } from '../registros/almacen';
+import { almacenDeRegistros } from '../registros/almacenDeRegistros';
 import type { GuardadoDeCola, Operacion } from '../registros/cola';
-import { CLAVE_DE_LA_COLA, textoEnTrozos } from '../registros/guardadoEnTrozos';
 import { borrarVistas } from '../registros/vistasGuardadas';
 import { crearCliente, type Cliente, type OpcionesDeCliente } from '../servidor/cliente';
 import { config, type Configuracion } from '../servidor/configuracion';
@@ -31,6 +31,7 @@ import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
 export { CLAVE_DE_LA_COLA } from '../registros/guardadoEnTrozos';
+export { LISTA_DE_LA_COLA } from '../registros/almacen';
 
 /**
  * Todo lo que el proveedor toca fuera de sí mismo. La app usa los módulos reales;
@@ -70,12 +71,8 @@ export interface Dependencias {
   alVolverAlFrente: (oyente: () => void) => () => void;
 }
 
-// En trozos: un atraso grande se sigue pudiendo leer (registros/guardadoEnTrozos.ts).
-const colaEnTrozos = textoEnTrozos(AsyncStorage, CLAVE_DE_LA_COLA);
-const guardadoDeCola: GuardadoDeCola = {
-  leer: () => colaEnTrozos.leer(),
-  escribir: (texto) => colaEnTrozos.escribir(texto),
-};
+// Una fila por registro en el almacén de registros (registros/COLA.md).
+const guardadoDeCola: GuardadoDeCola = almacenDeRegistros.lista(LISTA_DE_LA_COLA);
 
 export const dependenciasReales: Dependencias = {
   config,

@@ -1,0 +1,173 @@
+// SQLite de verdad en Node (sql.js, compilado a WebAssembly dentro del paquete
+// npm) con la forma de la base de expo-sqlite que usa el almacén. Deja fallar
+// o detener cualquier sentencia, y guarda una copia de la base tras cada
+// confirmación (cada momento en que la app puede morir con algo guardado).
+import type { BaseDeDatos, ValorDeSql } from '../../registros/almacen';
+
+// sql.js no trae tipos para el empaquetado de jest; lo poco que se usa.
+interface SentenciaSqlJs {
+  bind(params: ValorDeSql[]): void;
+  step(): boolean;
+  getAsObject(): Record<string, ValorDeSql>;
+  free(): void;
+}
+interface BaseSqlJs {
+  run(sql: string, params?: ValorDeSql[]): void;
+  exec(sql: string): unknown;
+  prepare(sql: string): SentenciaSqlJs;
+  getRowsModified(): number;
+  export(): Uint8Array;
+  close(): void;
+}
+interface SqlJs {
+  Database: new (datos?: Uint8Array) => BaseSqlJs;
+}
+
+let motor: Promise<SqlJs> | null = null;
+export function motorSql(): Promise<SqlJs> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  motor ??= (require('sql.js') as (o?: object) => Promise<SqlJs>)();
+  return motor;
+}
+
+export interface BaseDePrueba extends BaseDeDatos {
+  /** Sentencias corridas, en orden (también BEGIN/COMMIT/ROLLBACK). */
+  sentencias: string[];
+  /** Bytes de los valores entregados en escrituras (textos en UTF-8, números de 8). */
+  bytesEscritos: number;
+  /** Filas que cambiaron las escrituras, por clase de sentencia. */
+  filas: { insertadas: number; borradas: number; cambiadas: number };
+  /** Se espera antes de cada sentencia: para detenerla o hacerla fallar (lanzando). */
+  antesDeSentencia: ((sql: string) => void | Promise<void>) | null;
+  /** Se llama tras cada confirmación (una transacción o una sentencia suelta que escribe). */
+  alConfirmar: (() => void) | null;
+  /** Copia de la base entera, para abrirla otra vez como si la app volviera. */
+  copia(): Uint8Array;
+  cerrar(): void;
+}
+
+const bytesDe = (params: readonly ValorDeSql[]) =>
+  params.reduce<number>((n, v) => n + (typeof v === 'string' ? Buffer.byteLength(v) : v === null ? 0 : 8), 0);
+const escribe = (sql: string) => /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP)/i.test(sql);
+
+/** Una base nueva, o la de una copia. */
+export async function baseDePrueba(datos?: Uint8Array): Promise<BaseDePrueba> {
+  const SQL = await motorSql();
+  const sql = new SQL.Database(datos);
+  let enTransaccion = false;
+  const b: BaseDePrueba = {
+    sentencias: [],
+    bytesEscritos: 0,
+    filas: { insertadas: 0, borradas: 0, cambiadas: 0 },
+    antesDeSentencia: null,
+    alConfirmar: null,
+    async execAsync(texto) {
+      await b.antesDeSentencia?.(texto);
+      b.sentencias.push(texto);
+      sql.exec(texto);
+      if (!enTransaccion && escribe(texto)) b.alConfirmar?.();
+    },
+    async runAsync(texto, params) {
+      await b.antesDeSentencia?.(texto);
+      b.sentencias.push(texto);
+      sql.run(texto, params);
+      if (escribe(texto)) {
+        b.bytesEscritos += bytesDe(params);
+        const n = sql.getRowsModified();
+        const clase = /^\s*INSERT/i.test(texto) ? 'insertadas' : /^\s*DELETE/i.test(texto) ? 'borradas' : 'cambiadas';
+        b.filas[clase] += n;
+        if (!enTransaccion) b.alConfirmar?.();
+      }
+      return { changes: sql.getRowsModified() };
+    },
+    async getAllAsync<T>(texto: string, params: ValorDeSql[]) {
+      await b.antesDeSentencia?.(texto);
+      b.sentencias.push(texto);
+      const s = sql.prepare(texto);
+      try {
+        s.bind(params);
+        const filas: T[] = [];
+        while (s.step()) filas.push(s.getAsObject() as T);
+        return filas;
+      } finally {
+        s.free();
+      }
+    },
+    async withTransactionAsync(tarea) {
+      await b.execAsync('BEGIN');
+      enTransaccion = true;
+      try {
+        await tarea();
+      } catch (error) {
+        enTransaccion = false;
+        sql.exec('ROLLBACK');
+        b.sentencias.push('ROLLBACK');
+        throw error;
+      }
+      // Un fallo al confirmar deshace todo, como en SQLite.
+      try {
+        await b.antesDeSentencia?.('COMMIT');
+      } catch (error) {
+        enTransaccion = false;
+        sql.exec('ROLLBACK');
+        b.sentencias.push('ROLLBACK');
+        throw error;
+      }
+      enTransaccion = false;
+      sql.exec('COMMIT');
+      b.sentencias.push('COMMIT');
+      b.alConfirmar?.();
+    },
+    copia: () => sql.export(),
+    cerrar: () => sql.close(),
+  };
+  return b;
+}
+
+/**
+ * El módulo expo-sqlite falso: cada nombre de base vive mientras vive el
+ * módulo de prueba (como el disco del teléfono). `bases` deja a la prueba ver
+ * y cambiar cada una; `reabrir` la cambia por una copia (la app volvió).
+ */
+export const bases = new Map<string, BaseDePrueba>();
+export const aperturas = { cuenta: 0, fallar: 0 };
+
+export const expoSqliteFalso = {
+  async openDatabaseAsync(nombre: string): Promise<BaseDePrueba> {
+    aperturas.cuenta += 1;
+    if (aperturas.fallar > 0) {
+      aperturas.fallar -= 1;
+      throw new Error('No se pudo abrir la base.');
+    }
+    let b = bases.get(nombre);
+    if (!b) {
+      b = await baseDePrueba();
+      bases.set(nombre, b);
+    }
+    return b;
+  },
+};
+
+/** Borra todo lo guardado en cada base (como borrar los datos de la app), sin cerrarlas, y quita sus fallas puestas. */
+export async function vaciarBases(): Promise<void> {
+  for (const b of bases.values()) {
+    b.antesDeSentencia = null;
+    b.alConfirmar = null;
+    const tablas = await b.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'", []);
+    for (const { name } of tablas) await b.runAsync(`DELETE FROM "${name}"`, []);
+  }
+}
+
+/** La base del almacén de registros de la app (la misma que abre su adaptador). */
+export const baseDeLaApp = () => expoSqliteFalso.openDatabaseAsync('sorvani-registros.db');
+
+/** Desde ahora, las sentencias de la app que cumplen `si` fallan con `mensaje` (hasta llamar lo que devuelve). */
+export async function fallarEnLaApp(si: (sql: string) => boolean, mensaje = 'disco lleno'): Promise<() => void> {
+  const b = await baseDeLaApp();
+  b.antesDeSentencia = (sql) => {
+    if (si(sql)) throw new Error(mensaje);
+  };
+  return () => {
+    b.antesDeSentencia = null;
+  };
+}
