@@ -46,6 +46,50 @@ export interface BaseDePrueba extends BaseDeDatos {
   cerrar(): void;
 }
 
+/** Una sola vez, en cualquier base: la siguiente sentencia que cumpla `si` falla o espera (ver abajo). */
+const proximas: { si: (sql: string) => boolean; hacer: () => void | Promise<void> }[] = [];
+/** Las retenidas que siguen esperando: borrar los datos las suelta, para que la siguiente prueba no se atore. */
+const retenidas = new Set<() => void>();
+async function alcanzar(sql: string): Promise<void> {
+  const i = proximas.findIndex((p) => p.si(sql));
+  if (i < 0) return;
+  const [p] = proximas.splice(i, 1);
+  await p.hacer();
+}
+
+/** La siguiente sentencia que cumpla `si` falla con `mensaje` (una vez). */
+export function fallarLaProxima(si: (sql: string) => boolean, mensaje = 'disco lleno'): void {
+  proximas.push({
+    si,
+    hacer: () => {
+      throw new Error(mensaje);
+    },
+  });
+}
+
+/** La siguiente sentencia que cumpla `si` espera hasta `soltar()`; `llego` se cumple cuando empieza a esperar. */
+export function retenerLaProxima(si: (sql: string) => boolean): { llego: Promise<void>; soltar: () => void } {
+  let soltar = () => {};
+  let avisar = () => {};
+  const llego = new Promise<void>((r) => (avisar = r));
+  const suelta = new Promise<void>((r) => (soltar = r));
+  proximas.push({
+    si,
+    hacer: () => {
+      avisar();
+      retenidas.add(soltar);
+      return suelta;
+    },
+  });
+  return {
+    llego,
+    soltar: () => {
+      retenidas.delete(soltar);
+      soltar();
+    },
+  };
+}
+
 const bytesDe = (params: readonly ValorDeSql[]) =>
   params.reduce<number>((n, v) => n + (typeof v === 'string' ? Buffer.byteLength(v) : v === null ? 0 : 8), 0);
 const escribe = (sql: string) => /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP)/i.test(sql);
@@ -62,12 +106,14 @@ export async function baseDePrueba(datos?: Uint8Array): Promise<BaseDePrueba> {
     antesDeSentencia: null,
     alConfirmar: null,
     async execAsync(texto) {
+      await alcanzar(texto);
       await b.antesDeSentencia?.(texto);
       b.sentencias.push(texto);
       sql.exec(texto);
       if (!enTransaccion && escribe(texto)) b.alConfirmar?.();
     },
     async runAsync(texto, params) {
+      await alcanzar(texto);
       await b.antesDeSentencia?.(texto);
       b.sentencias.push(texto);
       sql.run(texto, params);
@@ -150,6 +196,9 @@ export const expoSqliteFalso = {
 
 /** Borra todo lo guardado en cada base (como borrar los datos de la app), sin cerrarlas, y quita sus fallas puestas. */
 export async function vaciarBases(): Promise<void> {
+  proximas.splice(0);
+  for (const soltar of retenidas) soltar();
+  retenidas.clear();
   for (const b of bases.values()) {
     b.antesDeSentencia = null;
     b.alConfirmar = null;
