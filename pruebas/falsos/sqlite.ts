@@ -43,6 +43,8 @@ export interface BaseDePrueba extends BaseDeDatos {
   alConfirmar: (() => void) | null;
   /** Copia de la base entera, para abrirla otra vez como si la app volviera. */
   copia(): Uint8Array;
+  /** Cambia todo lo guardado por una copia (la app vuelve con el disco de ese momento). */
+  reemplazar(datos: Uint8Array): void;
   cerrar(): void;
 }
 
@@ -97,7 +99,7 @@ const escribe = (sql: string) => /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP)
 /** Una base nueva, o la de una copia. */
 export async function baseDePrueba(datos?: Uint8Array): Promise<BaseDePrueba> {
   const SQL = await motorSql();
-  const sql = new SQL.Database(datos);
+  let sql = new SQL.Database(datos);
   let enTransaccion = false;
   const b: BaseDePrueba = {
     sentencias: [],
@@ -165,6 +167,10 @@ export async function baseDePrueba(datos?: Uint8Array): Promise<BaseDePrueba> {
       b.alConfirmar?.();
     },
     copia: () => sql.export(),
+    reemplazar: (copia) => {
+      sql.close();
+      sql = new SQL.Database(copia);
+    },
     cerrar: () => sql.close(),
   };
   return b;
