@@ -16,7 +16,7 @@ import { Fallo } from '../servidor/fallo';
 
 jest.mock('expo-file-system', () => jest.requireActual('../pruebas/falsos/archivos').expoFileSystemFalso);
 
-const TAMANOS = [100, 400, 1600];
+const TAMANOS = process.env.SOLO ? [Number(process.env.SOLO)] : [100, 400, 1600];
 const CORRIDAS = 3;
 
 const mediana = (valores: number[]) => {

@@ -4,7 +4,7 @@
 // una lectura nunca ve media escritura. En el teléfono es SQLite
 // (almacenDeRegistros.ts); en el navegador, IndexedDB (almacenDeRegistros.web.ts).
 // Aquí viven la interfaz y la versión SQL, sobre lo poco de la base que usa.
-import { DatosDanados, leerTextoDeOperacion } from './listaGuardada';
+import { DatosDanados, leerOperacion } from './listaGuardada';
 import type { CambioDeLista, GuardadoDeCola, Operacion } from './operacion';
 
 /** La cola; lo apartado de cada conductor va en `apartadas:{sub}`. */
@@ -82,11 +82,26 @@ function cadena() {
   };
 }
 
-function leerFilasDeOperaciones(donde: string, filas: readonly { datos: unknown }[]): Operacion[] {
+/** El texto de una fila: la operación sin su id, que ya es la llave de la fila. */
+export const datosDeFila = (op: Operacion): string => JSON.stringify({ ...op, id: undefined });
+
+/** La operación de una fila: su texto con el id de la llave; null si está dañada. */
+export function operacionDeFila(id: unknown, datos: unknown): Operacion | null {
+  if (typeof id !== 'string' || typeof datos !== 'string') return null;
+  let valor: unknown;
+  try {
+    valor = JSON.parse(datos);
+  } catch {
+    return null;
+  }
+  return leerOperacion(valor && typeof valor === 'object' && !Array.isArray(valor) ? { ...valor, id } : null);
+}
+
+function leerFilasDeOperaciones(donde: string, filas: readonly { id: unknown; datos: unknown }[]): Operacion[] {
   const ops: Operacion[] = [];
   let danadas = 0;
-  for (const { datos } of filas) {
-    const op = leerTextoDeOperacion(datos);
+  for (const { id, datos } of filas) {
+    const op = operacionDeFila(id, datos);
     if (op) ops.push(op);
     else danadas += 1;
   }
@@ -120,9 +135,9 @@ export function almacenSql(abrir: () => Promise<BaseDeDatos>): AlmacenDeRegistro
     const insertar = (op: Operacion, donde: 'fin' | 'inicio', ignorar = false) => () =>
       db.runAsync(
         `INSERT ${ignorar ? 'OR IGNORE ' : ''}INTO operaciones (lista, id, orden, datos)
-         SELECT ?, ?, ${donde === 'fin' ? 'COALESCE(MAX(orden), 0) + 1' : 'COALESCE(MIN(orden), 0) - 1'}, ?
-         FROM operaciones WHERE lista = ?`,
-        [lista, op.id, JSON.stringify(op), lista],
+         SELECT ?1, ?2, ${donde === 'fin' ? 'COALESCE(MAX(orden), 0) + 1' : 'COALESCE(MIN(orden), 0) - 1'}, ?3
+         FROM operaciones WHERE lista = ?1`,
+        [lista, op.id, datosDeFila(op)],
       );
     switch (c.tipo) {
       case 'alFinal':
@@ -131,7 +146,7 @@ export function almacenSql(abrir: () => Promise<BaseDeDatos>): AlmacenDeRegistro
         // De atrás hacia delante: la primera queda primero.
         return [...c.ops].reverse().map((op) => insertar(op, 'inicio', true));
       case 'cambiar':
-        return [() => db.runAsync('UPDATE operaciones SET datos = ? WHERE lista = ? AND id = ?', [JSON.stringify(c.op), lista, c.op.id])];
+        return [() => db.runAsync('UPDATE operaciones SET datos = ? WHERE lista = ? AND id = ?', [datosDeFila(c.op), lista, c.op.id])];
       case 'quitar':
         return enTandas(c.ids).map((ids) => () =>
           db.runAsync(`DELETE FROM operaciones WHERE lista = ? AND id IN (${marcas(ids.length)})`, [lista, ...ids]),
@@ -162,7 +177,7 @@ export function almacenSql(abrir: () => Promise<BaseDeDatos>): AlmacenDeRegistro
         conBase(async (db) =>
           leerFilasDeOperaciones(
             nombre,
-            await db.getAllAsync<{ datos: unknown }>('SELECT datos FROM operaciones WHERE lista = ? ORDER BY orden', [nombre]),
+            await db.getAllAsync<{ id: unknown; datos: unknown }>('SELECT id, datos FROM operaciones WHERE lista = ? ORDER BY orden', [nombre]),
           ),
         ),
       aplicar: (cambios) =>

@@ -3,8 +3,8 @@
 // Lo de la versión anterior (en localStorage, por AsyncStorage) se muda al abrir.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { AlmacenDeRegistros, FilaDePosicion } from './almacen';
-import { DatosDanados, leerTextoDeOperacion } from './listaGuardada';
+import { datosDeFila, operacionDeFila, type AlmacenDeRegistros, type FilaDePosicion } from './almacen';
+import { DatosDanados } from './listaGuardada';
 import { conMudanza } from './mudanza';
 import type { CambioDeLista, Operacion } from './operacion';
 
@@ -123,7 +123,7 @@ export function almacenIndexedDB(fabrica: () => IDBFactory | undefined, rango: (
 
   async function aplicarEn(tx: IDBTransaction, lista: string, c: CambioDeLista): Promise<void> {
     const almacen = tx.objectStore(OPERACIONES);
-    const fila = (op: Operacion, orden: number): FilaDeOperacion => ({ lista, id: op.id, orden, datos: JSON.stringify(op) });
+    const fila = (op: Operacion, orden: number): FilaDeOperacion => ({ lista, id: op.id, orden, datos: datosDeFila(op) });
     switch (c.tipo) {
       case 'alFinal':
         await pedir(almacen.add(fila(c.op, (await extremo(tx, lista, 'prev')) + 1)));
@@ -188,7 +188,7 @@ export function almacenIndexedDB(fabrica: () => IDBFactory | undefined, rango: (
           const ops: Operacion[] = [];
           let danadas = 0;
           for (const f of filas) {
-            const op = leerTextoDeOperacion(f?.datos);
+            const op = operacionDeFila(f?.id, f?.datos);
             if (op) ops.push(op);
             else danadas += 1;
           }

@@ -41,14 +41,13 @@ const serializar = (ops: readonly Operacion[]): string | null => {
 
 const copiar = <T>(valor: T): T => (valor === undefined ? valor : JSON.parse(JSON.stringify(valor)));
 
-/** Copia de los cambios tal como están ahora (la lista viva sigue cambiando); null si no se pueden copiar. */
-const fijar = (cambios: readonly CambioDeLista[]): CambioDeLista[] | null => {
-  try {
-    return copiar([...cambios]);
-  } catch {
-    return null;
-  }
-};
+/**
+ * Los cambios con sus listas copiadas (la lista viva sigue cambiando). Las
+ * operaciones van tal cual: el guardado las serializa al escribir, así una
+ * escritura que sale tarde guarda su estado más nuevo, nunca uno más viejo.
+ */
+const fijar = (cambios: readonly CambioDeLista[]): CambioDeLista[] =>
+  cambios.map((c) => (c.tipo === 'quitar' ? { ...c, ids: [...c.ids] } : c.tipo === 'delante' || c.tipo === 'todas' ? { ...c, ops: [...c.ops] } : c));
 
 export class ColaDeOperaciones {
   private readonly guardado: GuardadoDeCola;
@@ -363,7 +362,7 @@ export class ColaDeOperaciones {
   }
 
   /**
-   * Guarda los cambios (copiados ahora) detrás de las escrituras anteriores y
+   * Guarda los cambios detrás de las escrituras anteriores y
    * dice si quedaron guardados. Lo que una escritura fallida no alcanzó a
    * guardar (salidas, avances) va con la siguiente. Lo que esperaba la salida
    * de una aceptada (borrar sus archivos) se hace solo si esa salida se guardó.
@@ -374,15 +373,13 @@ export class ColaDeOperaciones {
     const escritura = this.escrituras.then(async () => {
       // Se vuelve a leer lo guardado que no se pudo leer: cada cambio toca solo sus filas, no lo pisa.
       if (this.porReleer) await this.recuperar();
-      if (fijos === null) return false;
       const yaVan = new Set(fijos.flatMap((c) => (c.tipo === 'quitar' ? c.ids : [])));
       const quitar = [...this.porQuitar, ...tras.map(({ op }) => op.id)].filter((id) => !yaVan.has(id));
       const cambiar = [...this.porCambiar].filter((op) => this.ops.includes(op));
-      const todo = fijar([
+      const todo: CambioDeLista[] = [
         ...(quitar.length > 0 ? [{ tipo: 'quitar' as const, ids: [...new Set(quitar)] }] : []),
         ...cambiar.map((op) => ({ tipo: 'cambiar' as const, op })),
-      ]);
-      if (todo === null) return false;
+      ];
       try {
         await this.guardado.aplicar([...todo, ...fijos]);
       } catch {

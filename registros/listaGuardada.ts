@@ -34,16 +34,6 @@ export function leerOperacion(elemento: unknown): Operacion | null {
   return op;
 }
 
-/** El texto de una operación, o null si está dañado. */
-export function leerTextoDeOperacion(texto: unknown): Operacion | null {
-  if (typeof texto !== 'string') return null;
-  try {
-    return leerOperacion(JSON.parse(texto));
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Lee el texto de una lista guardada (el formato de antes). Nada guardado,
  * texto dañado o algo que no es una lista dan una lista vacía; se descartan

@@ -7,6 +7,7 @@ import type { BaseDeDatos, ValorDeSql } from '../../registros/almacen';
 // sql.js no trae tipos para el empaquetado de jest; lo poco que se usa.
 interface SentenciaSqlJs {
   bind(params: ValorDeSql[]): void;
+  run(params: ValorDeSql[]): void;
   step(): boolean;
   getAsObject(): Record<string, ValorDeSql>;
   free(): void;
@@ -25,8 +26,20 @@ interface SqlJs {
 
 let motor: Promise<SqlJs> | null = null;
 export function motorSql(): Promise<SqlJs> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  motor ??= (require('sql.js') as (o?: object) => Promise<SqlJs>)();
+  if (!motor) {
+    // sql.js toma el TextDecoder global al cargarse: el de Node, no el de JS puro que pone jest-expo.
+    const global = globalThis as { TextDecoder: unknown; TextEncoder: unknown };
+    const antes = { TextDecoder: global.TextDecoder, TextEncoder: global.TextEncoder };
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const util = require('node:util') as typeof antes;
+    Object.assign(global, { TextDecoder: util.TextDecoder, TextEncoder: util.TextEncoder });
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      motor = (require('sql.js') as (o?: object) => Promise<SqlJs>)();
+    } finally {
+      Object.assign(global, antes);
+    }
+  }
   return motor;
 }
 
@@ -101,6 +114,16 @@ export async function baseDePrueba(datos?: Uint8Array): Promise<BaseDePrueba> {
   const SQL = await motorSql();
   let sql = new SQL.Database(datos);
   let enTransaccion = false;
+  // Sentencias ya preparadas, por texto (como la caché de sentencias de SQLite en el teléfono).
+  let preparadas = new Map<string, SentenciaSqlJs>();
+  const preparada = (texto: string) => {
+    let s = preparadas.get(texto);
+    if (!s) {
+      s = sql.prepare(texto);
+      preparadas.set(texto, s);
+    }
+    return s;
+  };
   const b: BaseDePrueba = {
     sentencias: [],
     bytesEscritos: 0,
@@ -118,7 +141,7 @@ export async function baseDePrueba(datos?: Uint8Array): Promise<BaseDePrueba> {
       await alcanzar(texto);
       await b.antesDeSentencia?.(texto);
       b.sentencias.push(texto);
-      sql.run(texto, params);
+      preparada(texto).run(params);
       if (escribe(texto)) {
         b.bytesEscritos += bytesDe(params);
         const n = sql.getRowsModified();
@@ -166,12 +189,20 @@ export async function baseDePrueba(datos?: Uint8Array): Promise<BaseDePrueba> {
       b.sentencias.push('COMMIT');
       b.alConfirmar?.();
     },
-    copia: () => sql.export(),
+    copia: () => {
+      // export() suelta las sentencias preparadas.
+      preparadas = new Map();
+      return sql.export();
+    },
     reemplazar: (copia) => {
+      preparadas = new Map();
       sql.close();
       sql = new SQL.Database(copia);
     },
-    cerrar: () => sql.close(),
+    cerrar: () => {
+      preparadas = new Map();
+      sql.close();
+    },
   };
   return b;
 }

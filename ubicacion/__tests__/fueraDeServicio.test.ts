@@ -132,7 +132,7 @@ test.each<[string, () => Promise<unknown>]>([
       await (await baseDeLaApp()).runAsync("INSERT INTO operaciones (lista, id, orden, datos) VALUES ('cola', 'x', 1, '{roto')", []);
     },
   ],
-  ['una lectura que falla', () => fallarEnLaApp((sql) => sql.startsWith('SELECT datos FROM operaciones'))],
+  ['una lectura que falla', () => fallarEnLaApp((sql) => /^SELECT .* FROM operaciones/.test(sql))],
 ])('"off_duty" sin poder leer la cola guardada (%s): no se sabe, y el rastreo sigue', async (_caso, danar) => {
   await danar();
   const { enviar } = armar();
