@@ -1,7 +1,9 @@
 // Cuánto cuesta guardar y enviar posiciones por el camino real: el almacén SQL
 // de la app sobre SQLite (sql.js). Una entrega de 60 en una lista llena de
-// 6000 (insertar, recortar y leer) y una corrida de envío de 6000 en lotes de
-// 300 (cada lote, un borrado). Imprime cifras junto a su meta.
+// 6000 tal como la guarda la tarea (leer lo guardado, juntar sin repetir
+// timestamps y recortar a 6000, escribir: todo dentro de SQLite, en una
+// transacción) y una corrida de envío de 6000 en lotes de 300 (leer una vez,
+// cada lote un borrado). Imprime cifras junto a su meta.
 import { performance } from 'node:perf_hooks';
 
 import { baseDePrueba } from '../pruebas/falsos/sqlite';
@@ -36,7 +38,6 @@ it('costo de las posiciones guardadas', async () => {
     const nuevas = Array.from({ length: 60 }, (_, i) => pos(MAXIMO_GUARDADAS + i));
     const t0 = performance.now();
     await posiciones.agregar(nuevas, MAXIMO_GUARDADAS);
-    juntar(await posiciones.leer(), []);
     entregas.push(performance.now() - t0);
     filas = { insertadas: base.filas.insertadas - antes.insertadas, borradas: base.filas.borradas - antes.borradas };
   }
@@ -57,7 +58,7 @@ it('costo de las posiciones guardadas', async () => {
   }
   console.log(
     [
-      `entrega de 60 en 6000 (insertar+recortar+leer+juntar): ${mediana(entregas).toFixed(2)} ms, ${filas.insertadas} inserciones y ${filas.borradas} borrados (meta ≤ 3 ms, ≤ 60 + 60)`,
+      `entrega de 60 en 6000 (juntar y recortar en una transacción): ${mediana(entregas).toFixed(2)} ms, ${filas.insertadas} inserciones y ${filas.borradas} borrados (meta ≤ 3 ms, ≤ 60 + 60)`,
       `corrida de envío de 6000 (20 lotes, red fuera): ${mediana(corridas).toFixed(2)} ms, ${borradas} borradas (meta ≤ 50 ms, cada una una vez)`,
       '(SQLite de sql.js en Node; mediana de 7 y 5 corridas)',
     ].join('\n'),

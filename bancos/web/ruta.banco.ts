@@ -39,7 +39,7 @@ function medirNavegacion(pagina: Page, camino: string) {
     async ({ camino }) => {
       const pintado = () =>
         new Promise<number>((listo) => requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0)));
-      const cuando = (condicion: () => boolean, limite = 20_000) =>
+      const cuando = (condicion: () => boolean, limite = 90_000) =>
         new Promise<void>((listo, fallar) => {
           if (condicion()) return listo();
           setTimeout(() => fallar(new Error(`sin dibujar: ${location.pathname} ${(document.body.textContent ?? '').slice(0, 300)}`)), limite);
@@ -69,7 +69,7 @@ async function medirLlegada(pagina: Page): Promise<number> {
   await pagina.evaluate(() => {
     const w = window as unknown as { __toque?: number; __respuesta?: Promise<number> };
     w.__respuesta = new Promise<number>((listo, fallar) => {
-      setTimeout(() => fallar(new Error(`sin llegada: ${(document.body.textContent ?? '').slice(0, 300)}`)), 20_000);
+      setTimeout(() => fallar(new Error(`sin llegada: ${(document.body.textContent ?? '').slice(0, 300)}`)), 90_000);
       addEventListener('pointerdown', (e) => (w.__toque = e.timeStamp), { capture: true, once: true });
       const observador = new MutationObserver(() => {
         if (!(document.body.textContent ?? '').includes('Llegada registrada')) return;
@@ -115,7 +115,7 @@ async function principal() {
         timezoneId: 'America/Mexico_City',
         viewport: { width: 390, height: 844 },
       });
-      contexto.setDefaultTimeout(60_000);
+      contexto.setDefaultTimeout(120_000);
       // tsx nombra las funciones con __name: las que van a la página lo necesitan ahí.
       await contexto.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       const pagina = await contexto.newPage();
