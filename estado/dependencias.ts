@@ -2,7 +2,7 @@ import { randomUUID } from 'expo-crypto';
 
 import { borrarArchivos, limpiarEvidencias } from '../registros/evidencias';
 import { ejecutorDe } from '../registros/ejecutor';
-import { LISTA_DE_LA_COLA } from '../registros/almacen';
+import { LISTA_DE_LA_COLA, type AlmacenDeRegistros } from '../registros/almacen';
 import { almacenDeRegistros } from '../registros/almacenDeRegistros';
 import type { GuardadoDeCola, Operacion } from '../registros/cola';
 import { borrarVistas } from '../registros/vistasGuardadas';
@@ -26,7 +26,7 @@ import {
   type Rastreo,
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
-import { apartadasDeTodos, guardadoPorConductor, type GuardadoPorConductor } from './conductor';
+import { apartadasDeTodosEn, guardadoPorConductorEn, type GuardadoPorConductor } from './conductor';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
@@ -71,14 +71,23 @@ export interface Dependencias {
   alVolverAlFrente: (oyente: () => void) => () => void;
 }
 
-// Una fila por registro en el almacén de registros (registros/COLA.md).
-const guardadoDeCola: GuardadoDeCola = almacenDeRegistros.lista(LISTA_DE_LA_COLA);
+/**
+ * Lo que vive en el almacén de registros (registros/COLA.md): la cola, lo
+ * apartado de cada conductor. Una prueba puede dar otro almacén entero.
+ */
+export function sobreElAlmacen(registros: AlmacenDeRegistros): Pick<Dependencias, 'guardadoDeCola' | 'porConductor' | 'apartadasDeTodos'> {
+  return {
+    guardadoDeCola: registros.lista(LISTA_DE_LA_COLA),
+    porConductor: guardadoPorConductorEn(registros),
+    apartadasDeTodos: () => apartadasDeTodosEn(registros),
+  };
+}
 
 export const dependenciasReales: Dependencias = {
   config,
   almacen: almacenDeSesion,
   crearCliente,
-  guardadoDeCola,
+  ...sobreElAlmacen(almacenDeRegistros),
   nuevoId: randomUUID,
   ejecutorDe,
   iniciarSesion: entrar,
@@ -90,10 +99,8 @@ export const dependenciasReales: Dependencias = {
   prepararAvisos,
   organizacionDelToken,
   sujetoDelToken,
-  porConductor: guardadoPorConductor,
   cerrarEnElServidor,
   borrarArchivos,
-  apartadasDeTodos,
   limpiarEvidencias,
   borrarVistas,
   alReportarLaRed,
