@@ -17,7 +17,7 @@ import { POR_DEFECTO } from '../../simulador/ajustes';
 import { iniciarSimulador } from '../../simulador/servidor';
 
 const RAIZ = resolve(__dirname, '..', '..');
-const PARADAS = 1000;
+const PARADAS = Number(process.env.PARADAS) || 1000;
 const EN_COLA = [0, 400, 1600];
 const CORRIDAS = Number(process.env.CORRIDAS) || 5;
 /** CPU=4 frena el procesador de la página 4 veces, más cerca de un teléfono de gama media. */
