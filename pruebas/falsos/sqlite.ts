@@ -34,8 +34,21 @@ export function motorSql(): Promise<SqlJs> {
     const util = require('node:util') as typeof antes;
     Object.assign(global, { TextDecoder: util.TextDecoder, TextEncoder: util.TextEncoder });
     try {
+      // El WebAssembly compilado se guarda en el proceso del trabajador de jest: cada archivo de
+      // pruebas tiene sus módulos nuevos, y compilarlo otra vez en cada uno tarda (y más con carga).
+      const proceso = process as unknown as { __moduloDeSqlJs?: WebAssembly.Module };
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      motor = (require('sql.js') as (o?: object) => Promise<SqlJs>)();
+      const { readFileSync } = require('node:fs') as typeof import('node:fs');
+      proceso.__moduloDeSqlJs ??= new WebAssembly.Module(readFileSync(require.resolve('sql.js/dist/sql-wasm.wasm')));
+      const modulo = proceso.__moduloDeSqlJs;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      motor = (require('sql.js') as (o?: object) => Promise<SqlJs>)({
+        instantiateWasm: (importaciones: WebAssembly.Imports, listo: (i: WebAssembly.Instance, m: WebAssembly.Module) => void) => {
+          const instancia = new WebAssembly.Instance(modulo, importaciones);
+          listo(instancia, modulo);
+          return instancia.exports;
+        },
+      });
     } finally {
       Object.assign(global, antes);
     }
