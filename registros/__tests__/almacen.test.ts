@@ -147,3 +147,24 @@ describe('SQLite', () => {
     expect(ids(await lectura)).toEqual(despues);
   });
 });
+
+describe('IndexedDB', () => {
+  test('una conexión que el navegador cerró se vuelve a abrir, y nada se pierde', async () => {
+    const fabrica = new IDBFactory();
+    const abiertas: IDBDatabase[] = [];
+    const contando = {
+      open: (nombre: string, version?: number) => {
+        const p = fabrica.open(nombre, version);
+        p.addEventListener('success', () => abiertas.push(p.result));
+        return p;
+      },
+    } as unknown as IDBFactory;
+    const almacen = almacenIndexedDB(() => contando, () => RangoFalso as unknown as typeof IDBKeyRange);
+    const cola = almacen.lista('cola');
+    await cola.aplicar([{ tipo: 'alFinal', op: op('A') }]);
+    abiertas[0].close();
+    await cola.aplicar([{ tipo: 'alFinal', op: op('B') }]);
+    expect(ids(await cola.leerTodas())).toEqual(['A', 'B']);
+    expect(abiertas).toHaveLength(2);
+  });
+});
