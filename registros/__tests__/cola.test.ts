@@ -306,6 +306,26 @@ describe('cargar', () => {
     expect(cola.cargada).toBe(true);
   });
 
+  it.each([
+    ['un elemento que no es operación', JSON.stringify([guardada('A'), 7, guardada('B')]), ['A', 'B']],
+    ['texto dañado', '[{"id":"A"', []],
+  ])('con %s: la cola sigue con lo legible, avisa, y no da lo guardado por leído (la limpieza no borra archivos)', async (_caso, texto, legibles) => {
+    const { cola } = armar(texto);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await cola.cargar();
+    expect(cola.todas.map((op) => op.id)).toEqual(legibles);
+    expect(cola.cargada).toBe(true);
+    expect(cola.guardadoLeido).toBe(false);
+    expect(aviso).toHaveBeenCalled();
+    aviso.mockRestore();
+  });
+
+  it('una lectura limpia da lo guardado por leído', async () => {
+    const { cola } = armar([guardada('A')]);
+    await cola.cargar();
+    expect(cola.guardadoLeido).toBe(true);
+  });
+
   it('una lectura que falla da una cola vacía que sigue funcionando', async () => {
     const { cola, guardado, enviadas } = armar([guardada('A')]);
     const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
