@@ -54,11 +54,20 @@ function medirNavegacion(pagina: Page, camino: string) {
         const t = document.body.textContent ?? '';
         return t.includes('Llegué') && t.includes('sucursal 2');
       };
-      const inicio = performance.now();
-      history.pushState(null, '', camino);
-      dispatchEvent(new PopStateEvent('popstate', { state: null }));
-      await cuando(dibujada);
-      return (await pintado()) - inicio;
+      // Un popstate que llega mientras la app todavía arma su navegación se pierde: se repite, y cuenta el último.
+      for (let intento = 1; ; intento++) {
+        const inicio = performance.now();
+        history.pushState(null, '', camino);
+        dispatchEvent(new PopStateEvent('popstate', { state: null }));
+        try {
+          await cuando(dibujada, intento < 3 ? 10_000 : 90_000);
+          return (await pintado()) - inicio;
+        } catch (error) {
+          if (intento >= 3) throw error;
+          history.back();
+          await new Promise((listo) => setTimeout(listo, 500));
+        }
+      }
     },
     { camino },
   );
