@@ -6,6 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const SIN_WORKLETS = path.join(__dirname, 'visual', 'sinWorklets.js');
+const SIN_SIMBOLOS = path.join(__dirname, 'visual', 'sinSimbolos.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -13,6 +14,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /[\\/]expo-gl[\\/]build[\\/]GLWorkletContextManager\.js$/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: SIN_WORKLETS };
+  }
+  if (
+    moduleName.startsWith('@expo-google-fonts/material-symbols/') &&
+    /[\\/]expo-symbols[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: SIN_SIMBOLOS };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,11 +1,23 @@
-// Cuánto cuesta que cada cambio reescriba la lista entera, según crece el
-// atraso de un conductor sin señal. Imprime cifras; no afirma nada del tiempo.
+// Cuánto cuesta la cola según crece el atraso de un conductor sin señal, por
+// el camino real: el almacén SQL de la app sobre SQLite (sql.js), el ejecutor
+// de verdad guardando el avance de cada archivo (3 fotos y firma por cierre) y
+// el intento de envío que dispara cada agregar dentro del cronómetro. La red
+// no cuenta (el servidor contesta al instante). Imprime cifras junto a su
+// meta; no afirma nada del tiempo.
 // npx jest --config bancos/jest.config.js bancos/cola.banco.ts
 import { performance } from 'node:perf_hooks';
-import { ColaDeOperaciones, type DatosDeOperacion, type GuardadoDeCola } from '../registros/cola';
 
-const TAMANOS = [50, 100, 200, 400];
-const CORRIDAS = 5;
+import { disco } from '../pruebas/falsos/archivos';
+import { baseDePrueba } from '../pruebas/falsos/sqlite';
+import { almacenSql, ESQUEMA, LISTA_DE_LA_COLA } from '../registros/almacen';
+import { ColaDeOperaciones, type DatosDeOperacion } from '../registros/cola';
+import { ejecutorDe, type ClienteDelEjecutor } from '../registros/ejecutor';
+import { Fallo } from '../servidor/fallo';
+
+jest.mock('expo-file-system', () => jest.requireActual('../pruebas/falsos/archivos').expoFileSystemFalso);
+
+const TAMANOS = process.env.SOLO ? [Number(process.env.SOLO)] : [100, 400, 1600];
+const CORRIDAS = 3;
 
 const mediana = (valores: number[]) => {
   const orden = [...valores].sort((a, b) => a - b);
@@ -20,11 +32,11 @@ function cierre(i: number): DatosDeOperacion {
     paradaId: `parada-${i}`,
     etiqueta: `Entrega en Abarrotes La Esperanza sucursal ${i}`,
     fotos: [1, 2, 3].map((n) => ({
-      uri: `file:///data/user/0/com.sorvani.conductor/files/evidencias/1766448000000-a1b2c${n}.jpg`,
+      uri: `file:///data/user/0/com.sorvani.conductor/files/evidencias/1766448000000-a${i}b${n}.jpg`,
       tipo: 'image/jpeg' as const,
     })),
     firma: {
-      uri: 'file:///data/user/0/com.sorvani.conductor/files/evidencias/1766448000000-f1rm4x.png',
+      uri: `file:///data/user/0/com.sorvani.conductor/files/evidencias/1766448000000-f${i}x.png`,
       tipo: 'image/png',
     },
     cierre: {
@@ -42,81 +54,91 @@ function cierre(i: number): DatosDeOperacion {
   };
 }
 
-/** Guardado en memoria: la escritura solo retiene el texto (sin disco ni puente nativo). */
-function enMemoria(): GuardadoDeCola & { texto: string | null; escrituras: number; bytes: number } {
-  const g = {
-    texto: null as string | null,
-    escrituras: 0,
-    bytes: 0,
-    leer: async () => g.texto,
-    escribir: async (texto: string) => {
-      g.texto = texto;
-      g.escrituras++;
-      g.bytes += texto.length;
-    },
+/** Un servidor instantáneo: sin señal mientras se llena la cola, luego todo se acepta. */
+function cliente(senal: { hay: boolean }): ClienteDelEjecutor {
+  let n = 0;
+  const responder = async <T>(valor: T): Promise<T> => {
+    if (!senal.hay) throw new Fallo('sin_conexion', 'sin_red', 'Sin conexión.', 0);
+    return valor;
   };
-  return g;
+  return {
+    iniciarRuta: () => responder(undefined),
+    terminarRuta: () => responder(undefined),
+    llegue: () => responder(undefined),
+    subirEvidencia: () => responder({ path: `evidencias/${++n}.jpg` }),
+    cerrarParada: () => responder(undefined),
+    subirTicket: () => responder(undefined),
+  } as unknown as ClienteDelEjecutor;
 }
 
 async function medir(n: number) {
-  const guardado = enMemoria();
-  let conSenal = false;
+  // Las evidencias existen en el disco falso (el ejecutor revisa cada una antes de subirla).
+  for (let i = 0; i < n; i++) for (const f of [...cierre(i).fotos, cierre(i).firma!]) disco.archivos.set(f.uri, 'x');
+  const base = await baseDePrueba();
+  await base.execAsync(ESQUEMA);
+  const guardado = almacenSql(async () => base).lista(LISTA_DE_LA_COLA);
+  const senal = { hay: false };
   let id = 0;
   const cola = new ColaDeOperaciones({
     guardado,
-    // Sin señal mientras se llena (cada agregar intenta y falla al instante); luego todo se acepta.
-    ejecutar: async () => (conSenal ? { ok: true } : { ok: false, reintentable: true }),
+    ejecutar: ejecutorDe(cliente(senal)),
     nuevoId: () => `00000000-0000-4000-8000-${String(++id).padStart(12, '0')}`,
   });
   await cola.cargar();
   const agregar: number[] = [];
+  let bytesDelUltimo = 0;
+  let tamanoDelUltimo = 0;
   for (let i = 0; i < n; i++) {
+    const antes = base.bytesEscritos;
     const t0 = performance.now();
-    await cola.agregar(cierre(i));
+    const op = await cola.agregar(cierre(i));
+    await cola.vaciar(); // el intento sin señal que dispara agregar
     agregar.push(performance.now() - t0);
-    await cola.vaciar(); // el intento sin señal que dispara agregar, fuera del cronómetro
+    bytesDelUltimo = base.bytesEscritos - antes;
+    tamanoDelUltimo = Buffer.byteLength(JSON.stringify(op));
   }
-  const bytesGuardados = Buffer.byteLength(guardado.texto ?? '', 'utf8');
-  conSenal = true;
-  const antes = { escrituras: guardado.escrituras, bytes: guardado.bytes };
+  senal.hay = true;
+  const antes = { bytes: base.bytesEscritos, sentencias: base.sentencias.length };
   const t0 = performance.now();
   await cola.vaciar();
   const vaciar = performance.now() - t0;
-  if (cola.todas.length !== 0) throw new Error('la cola no se vació');
+  if (cola.todas.length !== 0) throw new Error(`la cola no se vació: ${JSON.stringify(cola.todas[0]).slice(-300)}`);
   return {
-    agregar: mediana(agregar),
     ultimoAgregar: mediana(agregar.slice(-Math.max(5, n / 10))),
+    bytesDelUltimo,
+    tamanoDelUltimo,
     vaciar,
-    bytesGuardados,
-    escriturasAlVaciar: guardado.escrituras - antes.escrituras,
-    bytesEscritosAlVaciar: guardado.bytes - antes.bytes,
+    bytesAlVaciar: base.bytesEscritos - antes.bytes,
+    sentenciasAlVaciar: base.sentencias.length - antes.sentencias,
   };
 }
 
 it('costo de la cola según el atraso', async () => {
   await medir(50); // calentamiento
   const filas: string[] = [];
+  const vaciados: Record<number, number> = {};
   for (const n of TAMANOS) {
     const corridas: Awaited<ReturnType<typeof medir>>[] = [];
     for (let c = 0; c < CORRIDAS; c++) corridas.push(await medir(n));
     const m = (f: (r: (typeof corridas)[number]) => number) => mediana(corridas.map(f));
+    vaciados[n] = m((r) => r.vaciar);
     filas.push(
       [
-        String(n).padStart(4),
-        m((r) => r.agregar).toFixed(3).padStart(10),
-        m((r) => r.ultimoAgregar).toFixed(3).padStart(12),
+        String(n).padStart(5),
+        m((r) => r.ultimoAgregar).toFixed(3).padStart(14),
+        `${corridas[0].bytesDelUltimo} / ${corridas[0].tamanoDelUltimo}`.padStart(16),
         m((r) => r.vaciar).toFixed(1).padStart(10),
-        (m((r) => r.vaciar) / n).toFixed(3).padStart(9),
-        (corridas[0].bytesGuardados / 1024).toFixed(1).padStart(9),
-        (corridas[0].bytesEscritosAlVaciar / 1024 / 1024).toFixed(1).padStart(11),
+        (corridas[0].bytesAlVaciar / 1024 / 1024).toFixed(2).padStart(12),
+        String(corridas[0].sentenciasAlVaciar).padStart(11),
       ].join(' '),
     );
   }
   console.log(
     [
-      'ops  agregar ms  últimos 10% ms  vaciar ms  ms/op  JSON KiB  escrito MiB',
+      '  ops  agregar ms (últ. 10%)  bytes/registro  vaciar ms  escrito MiB  sentencias',
       ...filas,
-      `(mediana de ${CORRIDAS} corridas; cierres con 3 fotos, firma y cierre completo; ejecutor instantáneo, guardado en memoria)`,
+      `metas: agregar a 1600 ≤ 1 ms y bytes ≤ 2 × registro; vaciar 400 ≤ 150 ms y ≤ 2 MB escritos; 1600 ≤ 4.5 × 400 (aquí ${(vaciados[1600] / vaciados[400]).toFixed(2)} ×)`,
+      `(mediana de ${CORRIDAS} corridas; cierres con 3 fotos, firma y cierre completo; SQLite de sql.js en Node, ejecutor real, red fuera)`,
     ].join('\n'),
   );
 });

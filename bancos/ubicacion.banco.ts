@@ -1,132 +1,66 @@
-// Cuánto cuesta una entrega de 60 lecturas sobre 6000 guardadas y una corrida
-// de envío de 6000 contra un servidor instantáneo, y cuánto pesa lo guardado
-// frente al límite de lectura de un valor en Android. Solo imprime cifras.
-// npx jest --config bancos/jest.config.js bancos/ubicacion.banco.ts
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// Cuánto cuesta guardar y enviar posiciones por el camino real: el almacén SQL
+// de la app sobre SQLite (sql.js). Una entrega de 60 en una lista llena de
+// 6000 tal como la guarda la tarea (leer lo guardado, juntar sin repetir
+// timestamps y recortar a 6000, escribir: todo dentro de SQLite, en una
+// transacción) y una corrida de envío de 6000 en lotes de 300 (leer una vez,
+// cada lote un borrado). Imprime cifras junto a su meta.
+import { performance } from 'node:perf_hooks';
 
-import { lectura, reiniciarTelefono, servidorDePosiciones, sesionVigente } from '../pruebas/falsos/ubicacion';
-import { crearCliente, Fallo } from '../servidor/cliente';
-import { crearEnvio } from '../ubicacion/envio';
-import {
-  CLAVES_DE_PENDIENTES,
-  guardarPendientes,
-  leerPendientes,
-  type AlmacenDeTextos,
-} from '../ubicacion/pendientes';
-import { aPosicion, juntar, type Posicion } from '../ubicacion/posiciones';
-import { iniciarRastreo } from '../ubicacion/rastreo';
+import { baseDePrueba } from '../pruebas/falsos/sqlite';
+import { almacenSql, ESQUEMA, type PosicionesGuardadas } from '../registros/almacen';
+import { juntar, MAXIMO_GUARDADAS, POR_LOTE, type Posicion } from '../ubicacion/posiciones';
 
-jest.mock('expo-location', () => jest.requireActual('../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-
-const CORRIDAS = 9;
-const CONFIG = { apiUrl: 'https://api.prueba', cuentasUrl: 'https://c.prueba', cuentasLlave: 'k', clienteId: 'c' };
-const MB = 1024 * 1024;
-const T0 = 1_766_448_000_000;
-
-// Azar repetible: coordenadas con todos sus dígitos, como las da el GPS.
-let semilla = 42;
-const azar = () => ((semilla = (semilla * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-const completa = (i: number): Posicion => ({
-  latitude: 19 + azar(),
-  longitude: -99 - azar(),
-  accuracy: Math.fround(azar() * 50),
-  altitude: Math.fround(2200 + azar() * 100),
-  heading: Math.fround(azar() * 360),
-  speed: Math.fround(azar() * 30),
-  timestamp: T0 + i * 15_000,
+const pos = (t: number): Posicion => ({
+  latitude: 19.123456789012345,
+  longitude: -99.12345678901234,
+  accuracy: 4.900000095367432,
+  altitude: 2240.300048828125,
+  heading: 271.2345581054688,
+  speed: 13.889999389648438,
+  timestamp: 1_766_448_000_000 + t * 15_000,
 });
-const SEIS_MIL = Array.from({ length: 6000 }, (_, i) => completa(i));
-const bytes = (texto: string) => new TextEncoder().encode(texto).length;
+const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 
-/** AsyncStorage, sumando los bytes que se escriben. */
-function contando() {
-  const cuenta = { bytes: 0 };
-  const almacen: AlmacenDeTextos = {
-    ...AsyncStorage,
-    setItem: (k, v) => ((cuenta.bytes += bytes(v)), AsyncStorage.setItem(k, v)),
-    multiSet: (pares) => {
-      for (const [, v] of pares) cuenta.bytes += bytes(v);
-      return AsyncStorage.multiSet(pares);
-    },
-  };
-  return { almacen, cuenta };
+async function armado() {
+  const base = await baseDePrueba();
+  await base.execAsync(ESQUEMA);
+  const posiciones = almacenSql(async () => base).posiciones as unknown as PosicionesGuardadas<Posicion>;
+  await posiciones.agregar(Array.from({ length: MAXIMO_GUARDADAS }, (_, i) => pos(i)), MAXIMO_GUARDADAS);
+  return { base, posiciones };
 }
 
-async function mediana(preparar: () => Promise<void>, trabajo: () => Promise<unknown>) {
-  const tiempos: number[] = [];
-  for (let i = 0; i < CORRIDAS + 2; i++) {
-    await preparar();
-    const inicio = process.hrtime.bigint();
-    await trabajo();
-    if (i >= 2) tiempos.push(Number(process.hrtime.bigint() - inicio) / 1e6);
+it('costo de las posiciones guardadas', async () => {
+  const entregas: number[] = [];
+  let filas = { insertadas: 0, borradas: 0 };
+  for (let r = 0; r < 7; r++) {
+    const { base, posiciones } = await armado();
+    const antes = { ...base.filas };
+    const nuevas = Array.from({ length: 60 }, (_, i) => pos(MAXIMO_GUARDADAS + i));
+    const t0 = performance.now();
+    await posiciones.agregar(nuevas, MAXIMO_GUARDADAS);
+    entregas.push(performance.now() - t0);
+    filas = { insertadas: base.filas.insertadas - antes.insertadas, borradas: base.filas.borradas - antes.borradas };
   }
-  tiempos.sort((a, b) => a - b);
-  return tiempos[Math.floor(tiempos.length / 2)];
-}
-
-const sesenta = (desde: number) => Array.from({ length: 60 }, (_, i) => lectura(T0 + (desde + i) * 15_000 + 7));
-
-test('ubicación: entrega, corrida de envío y tamaño de lo guardado', async () => {
-  reiniciarTelefono();
-  await iniciarRastreo();
-  const filas: Record<string, string | number>[] = [];
-
-  // Entrega sin señal (lo normal en ruta): leer, juntar, escribir y una
-  // corrida que falla al primer lote.
-  for (const [caso, antes] of [['6000 guardadas (llena)', 6000], ['2500 guardadas', 2500]] as const) {
-    const { almacen, cuenta } = contando();
-    const sinSenal = crearEnvio({
-      almacen,
-      nuevoCliente: () => ({
-        enviarPosiciones: () => Promise.reject(new Fallo('sin_conexion', 'sin_conexion', 'x', 0)),
-      }),
-      nuevoUuid: () => 'id',
-    });
-    const preparar = async () => {
-      await AsyncStorage.clear();
-      await guardarPendientes(AsyncStorage, SEIS_MIL.slice(0, antes));
-      cuenta.bytes = 0;
-    };
-    const ms = await mediana(preparar, () => sinSenal.manejarEntrega({ error: null, lecturas: sesenta(antes) }));
-    const escritos = cuenta.bytes;
-    const soloJuntar = await mediana(preparar, async () => {
-      const { lista, textos } = await leerPendientes(AsyncStorage);
-      await guardarPendientes(AsyncStorage, juntar(lista, sesenta(antes).map(aPosicion)), textos);
-    });
-    filas.push({ medida: `entrega de 60 en ${caso}`, 'mediana ms': ms.toFixed(2), 'leer+juntar+escribir ms': soloJuntar.toFixed(2), 'bytes escritos': escritos });
+  const corridas: number[] = [];
+  let borradas = 0;
+  for (let r = 0; r < 5; r++) {
+    const { base, posiciones } = await armado();
+    const antes = base.filas.borradas;
+    const t0 = performance.now();
+    let lista = juntar(await posiciones.leer(), []);
+    while (lista.length > 0) {
+      const lote = lista.slice(0, POR_LOTE);
+      await posiciones.quitar(lote.map((p) => p.timestamp));
+      lista = lista.slice(lote.length);
+    }
+    corridas.push(performance.now() - t0);
+    borradas = base.filas.borradas - antes;
   }
-
-  // Corrida completa de 6000 contra un servidor que contesta al instante.
-  {
-    const { almacen, cuenta } = contando();
-    const servidor = servidorDePosiciones();
-    const envio = crearEnvio({
-      almacen,
-      nuevoCliente: () => crearCliente({ config: CONFIG, almacen: sesionVigente(), pedir: servidor.pedir }),
-      nuevoUuid: () => 'id',
-    });
-    const ms = await mediana(
-      async () => {
-        await guardarPendientes(AsyncStorage, SEIS_MIL);
-        cuenta.bytes = 0;
-      },
-      () => envio.enviarPendientes(),
-    );
-    filas.push({ medida: 'corrida de envío de 6000 (20 lotes)', 'mediana ms': ms.toFixed(2), 'leer+juntar+escribir ms': '-', 'bytes escritos': cuenta.bytes });
-  }
-  console.table(filas);
-
-  // Lo guardado: 6000 con todos los campos, como un solo valor y en trozos.
-  await AsyncStorage.clear();
-  await guardarPendientes(AsyncStorage, SEIS_MIL);
-  const trozos = (await AsyncStorage.multiGet(CLAVES_DE_PENDIENTES)).map(([, v]) => bytes(v ?? ''));
-  const entero = bytes(JSON.stringify(SEIS_MIL));
-  const mayor = Math.max(...trozos);
-  const margen = (valor: number, limite: number) => `${(100 * (1 - valor / limite)).toFixed(1)} %`;
-  console.table([
-    { valor: 'las 6000 en un solo valor', bytes: entero, 'margen a 2 MB': margen(entero, 2 * MB), 'margen a 1 MB': margen(entero, MB) },
-    { valor: 'el trozo más grande (1000)', bytes: mayor, 'margen a 2 MB': margen(mayor, 2 * MB), 'margen a 1 MB': margen(mayor, MB) },
-    { valor: 'todos los trozos juntos', bytes: trozos.reduce((a, b) => a + b, 0), 'margen a 2 MB': '-', 'margen a 1 MB': '-' },
-  ]);
+  console.log(
+    [
+      `entrega de 60 en 6000 (juntar y recortar en una transacción): ${mediana(entregas).toFixed(2)} ms, ${filas.insertadas} inserciones y ${filas.borradas} borrados (meta ≤ 3 ms, ≤ 60 + 60)`,
+      `corrida de envío de 6000 (20 lotes, red fuera): ${mediana(corridas).toFixed(2)} ms, ${borradas} borradas (meta ≤ 50 ms, cada una una vez)`,
+      '(SQLite de sql.js en Node; mediana de 7 y 5 corridas)',
+    ].join('\n'),
+  );
 });

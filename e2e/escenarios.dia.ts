@@ -165,10 +165,28 @@ async function noSePudo(pagina: Page): Promise<void> {
   await boton(pagina, 'Registrar que no se pudo').waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
-/** Las fotos y firmas de los cierres en cola, leídas del navegador: su dirección y el SHA-256 de sus bytes. */
+/**
+ * Las filas del almacén de registros del navegador (IndexedDB \`sorvani-registros\`):
+ * \`{ lista, id, orden, datos }\`, de la lista \`cola\` en su orden si \`soloCola\`.
+ */
 // Va como texto: tsx envolvería las funciones con ayudas (__name) que la página no tiene.
+const FILAS_DE_REGISTROS = `(soloCola) => new Promise((listo, fallar) => {
+  const p = indexedDB.open('sorvani-registros');
+  p.onerror = () => fallar(p.error);
+  p.onsuccess = () => {
+    const base = p.result;
+    if (!base.objectStoreNames.contains('operaciones')) return listo([]);
+    const g = base.transaction('operaciones', 'readonly').objectStore('operaciones').index('porOrden').getAll();
+    g.onerror = () => fallar(g.error);
+    g.onsuccess = () => listo(g.result.filter((f) => !soloCola || f.lista === 'cola'));
+  };
+})`;
+/** La cola guardada en el navegador, como operaciones. */
+const LEER_COLA = `(async () => (await (${FILAS_DE_REGISTROS})(true)).map((f) => ({ ...JSON.parse(f.datos), id: f.id })))()`;
+
+/** Las fotos y firmas de los cierres en cola, leídas del navegador: su dirección y el SHA-256 de sus bytes. */
 const LEER_EVIDENCIA = `(async () => {
-  const ops = JSON.parse(localStorage.getItem('sorvani.operaciones') ?? '[]');
+  const ops = await ${LEER_COLA};
   const base = await new Promise((listo, fallar) => {
     const p = indexedDB.open('sorvani');
     p.onsuccess = () => listo(p.result);
@@ -247,8 +265,8 @@ const dia: Escenario = {
       try {
         await hacer();
       } catch (error) {
-        const cola = await pagina.evaluate(() => localStorage.getItem('sorvani.operaciones')).catch(() => null);
-        const resumen = (JSON.parse(cola ?? '[]') as { tipo: string; paradaId?: string; estado: string; motivo?: string; intentos: number }[])
+        const cola = await pagina.evaluate(LEER_COLA).catch(() => []);
+        const resumen = (cola as { tipo: string; paradaId?: string; estado: string; motivo?: string; intentos: number }[])
           .map((o) => `${o.tipo}:${o.paradaId ?? ''}:${o.estado}:${o.intentos}${o.motivo ? `:${o.motivo}` : ''}`)
           .join(', ');
         console.log(`    paso ${n} falló; cola: [${resumen}]`);
@@ -489,7 +507,9 @@ const dia: Escenario = {
         for (const ajeno of ['Mariana', 'VDM-0187', 'FRC-031', 'no se aceptaron']) {
           comprobar((await pagina.getByText(ajeno).filter({ visible: true }).count()) === 0, `Jorge ve "${ajeno}"`);
         }
-        const guardado = await pagina.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+        const guardado =
+          (await pagina.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))) +
+          JSON.stringify(await pagina.evaluate(`(${FILAS_DE_REGISTROS})(false)`));
         for (const ajeno of [MARIANA, 'VDM-0187', 'Farmacia del Valle']) comprobar(!guardado.includes(ajeno), `el navegador guarda "${ajeno}"`);
         const r = await recibido(entorno);
         comprobar(

@@ -3,15 +3,12 @@
 // sesión del nuevo) y vuelven a la cola cuando él vuelve a entrar.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { listaDeApartadas, PREFIJO_DE_APARTADAS, type AlmacenDeRegistros } from '../registros/almacen';
+import { almacenDeRegistros } from '../registros/almacenDeRegistros';
 import type { ColaDeOperaciones, Operacion } from '../registros/cola';
-import { textoEnTrozos } from '../registros/guardadoEnTrozos';
-import { leerLista } from '../registros/listaGuardada';
 
 /** El `sub` del conductor dueño de la cola. */
 export const CLAVE_DEL_CONDUCTOR = 'sorvani.conductor';
-const PREFIJO_DE_APARTADAS = 'sorvani.operaciones.apartadas.';
-
-export const claveDeApartadas = (conductor: string) => `${PREFIJO_DE_APARTADAS}${encodeURIComponent(conductor)}`;
 
 /**
  * Guardado del dueño y de las operaciones apartadas de cada conductor. Aquí las
@@ -23,30 +20,36 @@ export interface GuardadoPorConductor {
   dueno(): Promise<string | null>;
   guardarDueno(conductor: string): Promise<void>;
   olvidarDueno(): Promise<void>;
-  /** Lo apartado de ese conductor, en orden; [] si no hay (o está dañado). */
+  /** Lo apartado de ese conductor, en orden; [] si no hay. Falla si no se puede leer (o algo está dañado). */
   apartadas(conductor: string): Promise<Operacion[]>;
   guardarApartadas(conductor: string, ops: readonly Operacion[]): Promise<void>;
   borrarApartadas(conductor: string): Promise<void>;
 }
 
-const apartadasDe = (conductor: string) => textoEnTrozos(AsyncStorage, claveDeApartadas(conductor));
+/** Dueño en AsyncStorage (junto a la sesión); lo apartado, en el almacén de registros. */
+export function guardadoPorConductorEn(registros: AlmacenDeRegistros): GuardadoPorConductor {
+  const de = (conductor: string) => registros.lista(listaDeApartadas(conductor));
+  return {
+    dueno: async () => (await AsyncStorage.getItem(CLAVE_DEL_CONDUCTOR)) ?? null,
+    guardarDueno: (conductor) => AsyncStorage.setItem(CLAVE_DEL_CONDUCTOR, conductor),
+    olvidarDueno: () => AsyncStorage.removeItem(CLAVE_DEL_CONDUCTOR),
+    apartadas: (conductor) => de(conductor).leerTodas(),
+    // La lista entera en una transacción: nunca queda a medias.
+    guardarApartadas: (conductor, ops) => de(conductor).aplicar([{ tipo: 'todas', ops }]),
+    borrarApartadas: (conductor) => de(conductor).aplicar([{ tipo: 'todas', ops: [] }]),
+  };
+}
 
-export const guardadoPorConductor: GuardadoPorConductor = {
-  dueno: async () => (await AsyncStorage.getItem(CLAVE_DEL_CONDUCTOR)) ?? null,
-  guardarDueno: (conductor) => AsyncStorage.setItem(CLAVE_DEL_CONDUCTOR, conductor),
-  olvidarDueno: () => AsyncStorage.removeItem(CLAVE_DEL_CONDUCTOR),
-  // En trozos, como la cola: lo apartado puede ser igual de grande.
-  apartadas: async (conductor) => leerLista(await apartadasDe(conductor).leer()),
-  guardarApartadas: (conductor, ops) => apartadasDe(conductor).escribir(JSON.stringify(ops)),
-  borrarApartadas: (conductor) => apartadasDe(conductor).borrar(),
-};
+export const guardadoPorConductor = guardadoPorConductorEn(almacenDeRegistros);
 
 /** Lo apartado de todos los conductores, para no borrar sus archivos. Falla si algo no se puede leer. */
-export async function apartadasDeTodos(): Promise<Operacion[]> {
-  const claves = (await AsyncStorage.getAllKeys()).filter((c) => c.startsWith(PREFIJO_DE_APARTADAS) && !c.includes('#'));
-  const textos = await Promise.all(claves.map((c) => textoEnTrozos(AsyncStorage, c).leer()));
-  return textos.flatMap((t) => leerLista(t));
+export async function apartadasDeTodosEn(registros: AlmacenDeRegistros): Promise<Operacion[]> {
+  const listas = await registros.listas(PREFIJO_DE_APARTADAS);
+  const todas = await Promise.all(listas.map((l) => registros.lista(l).leerTodas()));
+  return todas.flat();
 }
+
+export const apartadasDeTodos = () => apartadasDeTodosEn(almacenDeRegistros);
 
 /** Lo de `antes`, sin lo que `despues` trae otra vez (mismo id), y luego `despues`. */
 function juntar(antes: readonly Operacion[], despues: readonly Operacion[]): Operacion[] {

@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
 import { borrarArchivos, limpiarEvidencias } from '../registros/evidencias';
 import { ejecutorDe } from '../registros/ejecutor';
+import { LISTA_DE_LA_COLA, type AlmacenDeRegistros } from '../registros/almacen';
+import { almacenDeRegistros } from '../registros/almacenDeRegistros';
 import type { GuardadoDeCola, Operacion } from '../registros/cola';
-import { CLAVE_DE_LA_COLA, textoEnTrozos } from '../registros/guardadoEnTrozos';
 import { borrarVistas } from '../registros/vistasGuardadas';
 import { crearCliente, type Cliente, type OpcionesDeCliente } from '../servidor/cliente';
 import { config, type Configuracion } from '../servidor/configuracion';
@@ -29,12 +29,13 @@ import {
   type Rastreo,
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
-import { apartadasDeTodos, guardadoPorConductor, type GuardadoPorConductor } from './conductor';
+import { apartadasDeTodosEn, guardadoPorConductorEn, type GuardadoPorConductor } from './conductor';
 import { pestanas, type Pestanas } from './pestanas';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
 export { CLAVE_DE_LA_COLA } from '../registros/guardadoEnTrozos';
+export { LISTA_DE_LA_COLA } from '../registros/almacen';
 
 /**
  * Todo lo que el proveedor toca fuera de sí mismo. La app usa los módulos reales;
@@ -81,18 +82,23 @@ export interface Dependencias {
   alVolverAlFrente: (oyente: () => void) => () => void;
 }
 
-// En trozos: un atraso grande se sigue pudiendo leer (registros/guardadoEnTrozos.ts).
-const colaEnTrozos = textoEnTrozos(AsyncStorage, CLAVE_DE_LA_COLA);
-const guardadoDeCola: GuardadoDeCola = {
-  leer: () => colaEnTrozos.leer(),
-  escribir: (texto) => colaEnTrozos.escribir(texto),
-};
+/**
+ * Lo que vive en el almacén de registros (registros/COLA.md): la cola, lo
+ * apartado de cada conductor. Una prueba puede dar otro almacén entero.
+ */
+export function sobreElAlmacen(registros: AlmacenDeRegistros): Pick<Dependencias, 'guardadoDeCola' | 'porConductor' | 'apartadasDeTodos'> {
+  return {
+    guardadoDeCola: registros.lista(LISTA_DE_LA_COLA),
+    porConductor: guardadoPorConductorEn(registros),
+    apartadasDeTodos: () => apartadasDeTodosEn(registros),
+  };
+}
 
 export const dependenciasReales: Dependencias = {
   config,
   almacen: almacenDeSesion,
   crearCliente,
-  guardadoDeCola,
+  ...sobreElAlmacen(almacenDeRegistros),
   nuevoId: randomUUID,
   ejecutorDe,
   iniciarSesion: entrar,
@@ -108,10 +114,8 @@ export const dependenciasReales: Dependencias = {
   prepararAvisos,
   organizacionDelToken,
   sujetoDelToken,
-  porConductor: guardadoPorConductor,
   cerrarEnElServidor,
   borrarArchivos,
-  apartadasDeTodos,
   limpiarEvidencias,
   borrarVistas,
   alReportarLaRed,

@@ -73,9 +73,9 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
   let soltados = false;
   const cola = new ColaDeOperaciones({
     guardado: {
-      leer: () => d.guardadoDeCola.leer(),
-      escribir: (texto) =>
-        soltados ? Promise.reject(new Error('Otra pestaña usa los registros.')) : d.guardadoDeCola.escribir(texto),
+      leerTodas: () => d.guardadoDeCola.leerTodas(),
+      aplicar: (cambios) =>
+        soltados ? Promise.reject(new Error('Otra pestaña usa los registros.')) : d.guardadoDeCola.aplicar(cambios),
     },
     ejecutar: d.ejecutorDe(cliente),
     nuevoId: d.nuevoId,

@@ -99,6 +99,21 @@ export function useApp(): ValorDeApp {
 }
 
 /** La cola, y un redibujo con cada cambio suyo (`todas` no cambia de identidad: se cuenta cada aviso). */
+/** Cuántas veces cambió la cola hasta ahora (redibuja con cada cambio): para memorizar lo que se calcula de `todas`. */
+export function useVersionDeCola(): number {
+  const { cola } = useApp();
+  const cambios = useRef(0);
+  const suscribir = useCallback(
+    (avisar: () => void) =>
+      cola.alCambiar(() => {
+        cambios.current += 1;
+        avisar();
+      }),
+    [cola],
+  );
+  return useSyncExternalStore(suscribir, () => cambios.current);
+}
+
 export function useCola(): ColaDeOperaciones {
   const { cola } = useApp();
   const cambios = useRef(0);

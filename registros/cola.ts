@@ -1,6 +1,7 @@
 // Cola persistente de los registros del conductor. Cómo funciona: registros/COLA.md
-import { leerLista } from './listaGuardada';
+import { DatosDanados, leerLista } from './listaGuardada';
 import type {
+  CambioDeLista,
   DatosDeOperacion,
   Ejecutor,
   GuardadoDeCola,
@@ -11,6 +12,7 @@ import type {
 } from './operacion';
 
 export type {
+  CambioDeLista,
   CierreEnCola,
   DatosDeOperacion,
   Ejecutor,
@@ -39,6 +41,14 @@ const serializar = (ops: readonly Operacion[]): string | null => {
 
 const copiar = <T>(valor: T): T => (valor === undefined ? valor : JSON.parse(JSON.stringify(valor)));
 
+/**
+ * Los cambios con sus listas copiadas (la lista viva sigue cambiando). Las
+ * operaciones van tal cual: el guardado las serializa al escribir, así una
+ * escritura que sale tarde guarda su estado más nuevo, nunca uno más viejo.
+ */
+const fijar = (cambios: readonly CambioDeLista[]): CambioDeLista[] =>
+  cambios.map((c) => (c.tipo === 'quitar' ? { ...c, ids: [...c.ids] } : c.tipo === 'delante' || c.tipo === 'todas' ? { ...c, ops: [...c.ops] } : c));
+
 export class ColaDeOperaciones {
   private readonly guardado: GuardadoDeCola;
   private readonly ejecutar: Ejecutor;
@@ -47,8 +57,13 @@ export class ColaDeOperaciones {
   /** La misma lista toda la vida de la cola: se cambia en su lugar. */
   private readonly ops: Operacion[] = [];
   private leida = false;
-  /** La lectura falló: lo guardado sigue ahí y no se escribe encima sin leerlo antes. */
+  /** La lectura falló: lo guardado sigue ahí; se vuelve a leer antes de la siguiente escritura. */
   private porReleer = false;
+  /** Hay filas guardadas que no se pudieron leer: siguen guardadas, y sus archivos no se tocan. */
+  private conDanadas = false;
+  /** Cambios de memoria que no quedaron guardados: van con la siguiente escritura. */
+  private porQuitar = new Set<string>();
+  private porCambiar = new Set<Operacion>();
   private carga: Promise<void> | null = null;
   private vaciando: Promise<void> | null = null;
   private oyentes: { llamar: Oyente }[] = [];
@@ -82,9 +97,9 @@ export class ColaDeOperaciones {
     return [...this.ops, ...this.porHacer.map(({ op }) => op)];
   }
 
-  /** Si se sabe lo que hay guardado: se leyó, y sin fallar (o ya se recuperó). */
+  /** Si se sabe lo que hay guardado: se leyó entero, sin fallar (o ya se recuperó). */
   get guardadoLeido(): boolean {
-    return this.leida && !this.porReleer;
+    return this.leida && !this.porReleer && !this.conDanadas;
   }
 
   /** Si ya se leyó la lista guardada. */
@@ -104,14 +119,7 @@ export class ColaDeOperaciones {
   cargar(): Promise<void> {
     if (!this.carga) {
       this.carga = (async () => {
-        let texto: string | null | undefined = null;
-        try {
-          texto = await this.guardado.leer();
-        } catch {
-          texto = null;
-          this.porReleer = true;
-        }
-        for (const op of leerLista(texto)) this.ops.push(op);
+        for (const op of await this.leerGuardadas()) this.ops.push(op);
         this.leida = true;
         this.avisar();
       })();
@@ -130,7 +138,13 @@ export class ColaDeOperaciones {
     };
     delete op.motivo;
     this.ops.push(op);
-    await this.persistir();
+    if (!(await this.guardar([{ tipo: 'alFinal', op }]))) {
+      // Lo que no quedó guardado no está en la cola: la pantalla dice que no se pudo.
+      const i = this.ops.indexOf(op);
+      if (i >= 0) this.quitar(i);
+      this.avisar();
+      throw new Error('No se pudo guardar el registro.');
+    }
     void this.vaciar();
     return op;
   }
@@ -141,7 +155,7 @@ export class ColaDeOperaciones {
     if (!op) return;
     op.estado = 'pendiente';
     delete op.motivo;
-    await this.persistir();
+    await this.guardar([{ tipo: 'cambiar', op }]);
     void this.vaciar();
   }
 
@@ -151,7 +165,7 @@ export class ColaDeOperaciones {
     for (let i = this.ops.length - 1; i >= 0; i--) {
       if (this.ops[i].id === id) this.quitar(i);
     }
-    await this.persistir();
+    await this.guardar([{ tipo: 'quitar', ids: [id] }]);
     return encontrada;
   }
 
@@ -163,20 +177,20 @@ export class ColaDeOperaciones {
    */
   async apartar(): Promise<Operacion[]> {
     await this.cargar();
-    if (this.porReleer) await this.persistir();
-    if (this.porReleer) throw new Error('No se pudo leer la cola guardada.');
+    await this.releerSiFallo();
     const todas = [...this.ops];
     for (const op of todas) this.quitadas.add(op);
     const enVuelo = todas.filter((op) => op.estado === 'enviando');
-    this.sacar(todas.filter((op) => op.estado !== 'enviando'));
-    let guardada = await this.guardar();
+    const yaFuera = todas.filter((op) => op.estado !== 'enviando');
+    this.sacar(yaFuera);
+    let guardada = await this.guardar([{ tipo: 'quitar', ids: yaFuera.map((op) => op.id) }]);
     let dadas = todas;
     if (enVuelo.length > 0) {
       if (this.vaciando) await this.vaciando;
       // Aceptada (o quitada por el conductor) mientras se esperaba: ya no está.
       const salieron = enVuelo.filter((op) => !this.ops.includes(op));
       this.sacar(enVuelo);
-      guardada = await this.guardar();
+      guardada = (await this.guardar([{ tipo: 'quitar', ids: enVuelo.map((op) => op.id) }])) && guardada;
       dadas = todas.filter((op) => !salieron.includes(op));
     }
     // Quien aparta anota después otro dueño: sin la lista guardada sin ellas, no se sigue.
@@ -194,14 +208,14 @@ export class ColaDeOperaciones {
    */
   async quitarTodas(): Promise<Operacion[]> {
     await this.cargar();
-    if (this.porReleer) await this.persistir();
-    if (this.porReleer) throw new Error('No se pudo leer la cola guardada.');
+    await this.releerSiFallo();
     const todas = [...this.ops];
     for (const op of todas) this.quitadas.add(op);
     if (this.vaciando) await this.vaciando;
     const quedan = todas.filter((op) => this.ops.includes(op));
     this.sacar(quedan);
-    if (!(await this.guardar())) await this.reponer(quedan, 'No se pudo guardar la cola vacía.');
+    const ids = quedan.map((op) => op.id);
+    if (!(await this.guardar([{ tipo: 'quitar', ids }]))) await this.reponer(quedan, 'No se pudo guardar la cola vacía.');
     return quedan;
   }
 
@@ -209,8 +223,12 @@ export class ColaDeOperaciones {
   private async reponer(ops: readonly Operacion[], mensaje: string): Promise<never> {
     const faltan = ops.filter((op) => !this.ops.includes(op));
     this.ops.unshift(...faltan);
-    for (const op of ops) this.quitadas.delete(op);
-    await this.persistir();
+    for (const op of ops) {
+      this.quitadas.delete(op);
+      this.porQuitar.delete(op.id);
+    }
+    // Las que sí alcanzaron a salir de lo guardado vuelven delante; las demás no se tocan.
+    await this.guardar([{ tipo: 'delante', ops: faltan }]);
     throw new Error(mensaje);
   }
 
@@ -228,7 +246,7 @@ export class ColaDeOperaciones {
     });
     if (nuevas.length === 0) return;
     this.ops.unshift(...nuevas);
-    if (await this.guardar()) return;
+    if (await this.guardar([{ tipo: 'delante', ops: nuevas }])) return;
     // Quien devuelve borra después su copia aparte: sin guardarlas aquí, se perderían.
     this.sacar(nuevas);
     this.avisar();
@@ -267,17 +285,17 @@ export class ColaDeOperaciones {
           const i = this.ops.indexOf(op);
           if (i >= 0) this.quitar(i);
           for (const hacer of tras) this.porHacer.push({ op, hacer });
-          await this.persistir();
+          await this.guardar([{ tipo: 'quitar', ids: [op.id] }]);
         } else if (resultado.reintentable !== false) {
           // Nada se adelanta a una operación que espera señal.
           op.estado = 'pendiente';
-          await this.persistir();
+          await this.guardar([{ tipo: 'cambiar', op }]);
           return;
         } else {
           op.estado = 'rechazada';
           if (typeof resultado.motivo === 'string') op.motivo = resultado.motivo;
           else delete op.motivo;
-          await this.persistir();
+          await this.guardar([{ tipo: 'cambiar', op }]);
         }
       } finally {
         if (op.estado === 'enviando') op.estado = 'pendiente';
@@ -296,7 +314,7 @@ export class ColaDeOperaciones {
         if (valor === undefined) delete (op as unknown as Record<string, unknown>)[campo];
         else (op as unknown as Record<string, unknown>)[campo] = copiar(valor);
       }
-      return this.persistir();
+      return this.guardar([{ tipo: 'cambiar', op }]).then(() => undefined);
     };
     try {
       const resultado = await ejecutar(op, guardarProgreso, (hacer) => tras.push(hacer));
@@ -319,33 +337,73 @@ export class ColaDeOperaciones {
     this.quitadas.add(op);
   }
 
-  /** Escribe la lista tal como está ahora; una escritura fallida se ignora. Luego avisa. */
+  /**
+   * Espera las escrituras en curso y guarda lo que una escritura fallida dejó
+   * pendiente (salidas, avances). Luego avisa, como toda escritura.
+   */
   persistir(): Promise<void> {
-    return this.guardar().then(() => undefined);
+    return this.guardar([]).then(() => undefined);
+  }
+
+  /** Lo guardado, en orden. Una lectura que falla da nada (y se relee antes de escribir); lo dañado, solo lo legible. */
+  private async leerGuardadas(): Promise<Operacion[]> {
+    try {
+      const ops = await this.guardado.leerTodas();
+      this.porReleer = false;
+      return ops;
+    } catch (error) {
+      if (error instanceof DatosDanados) {
+        console.warn('[cola] Hay registros guardados que no se pueden leer; se quedan guardados.');
+        this.porReleer = false;
+        this.conDanadas = true;
+        return error.legibles;
+      }
+      this.porReleer = true;
+      return [];
+    }
+  }
+
+  /** Antes de sacar todo hay que saber qué hay guardado: sin poder leerlo, falla. */
+  private async releerSiFallo(): Promise<void> {
+    if (this.porReleer) await this.escrituras.then(() => this.recuperar());
+    if (this.porReleer) throw new Error('No se pudo leer la cola guardada.');
   }
 
   /**
-   * Como `persistir`, pero dice si la lista quedó guardada. Lo que esperaba la
-   * salida de una aceptada (ya fuera de este texto) se hace solo si se guardó;
-   * si no, espera a la siguiente escritura que sí se guarde.
+   * Guarda los cambios detrás de las escrituras anteriores y
+   * dice si quedaron guardados. Lo que una escritura fallida no alcanzó a
+   * guardar (salidas, avances) va con la siguiente. Lo que esperaba la salida
+   * de una aceptada (borrar sus archivos) se hace solo si esa salida se guardó.
    */
-  private guardar(): Promise<boolean> {
-    let texto = serializar(this.ops);
-    // Emitida antes de recuperar lo guardado: su texto no lo incluye.
-    const sinRecuperar = this.porReleer;
+  private guardar(cambios: readonly CambioDeLista[]): Promise<boolean> {
+    const fijos = fijar(cambios);
     const tras = this.porHacer.splice(0);
     const escritura = this.escrituras.then(async () => {
-      // Sin poder leer lo guardado, escribir lo borraría: mejor no escribir todavía.
-      if (this.porReleer && !(await this.recuperar())) return false;
-      if (sinRecuperar) texto = serializar(this.ops);
-      if (texto === null) return false;
+      // Se vuelve a leer lo guardado que no se pudo leer: cada cambio toca solo sus filas, no lo pisa.
+      if (this.porReleer) await this.recuperar();
+      const yaVan = new Set(fijos.flatMap((c) => (c.tipo === 'quitar' ? c.ids : [])));
+      const quitar = [...this.porQuitar, ...tras.map(({ op }) => op.id)].filter((id) => !yaVan.has(id));
+      const cambiar = [...this.porCambiar].filter((op) => this.ops.includes(op));
+      const todo: CambioDeLista[] = [
+        ...(quitar.length > 0 ? [{ tipo: 'quitar' as const, ids: [...new Set(quitar)] }] : []),
+        ...cambiar.map((op) => ({ tipo: 'cambiar' as const, op })),
+      ];
       try {
-        await this.guardado.escribir(texto);
-        return true;
+        if (todo.length + fijos.length > 0) await this.guardado.aplicar([...todo, ...fijos]);
       } catch {
-        // la lista en memoria sigue igual; quien necesita saberlo lo sabe
+        // La lista en memoria sigue igual; lo que no quedó va con la siguiente escritura.
+        for (const c of fijos) {
+          if (c.tipo === 'quitar') for (const id of c.ids) this.porQuitar.add(id);
+          if (c.tipo === 'cambiar') {
+            const viva = this.ops.find((op) => op.id === c.op.id);
+            if (viva) this.porCambiar.add(viva);
+          }
+        }
         return false;
       }
+      for (const id of quitar) this.porQuitar.delete(id);
+      for (const op of cambiar) this.porCambiar.delete(op);
+      return true;
     });
     this.escrituras = escritura.then(() => undefined);
     return escritura.then(async (guardada) => {
@@ -370,17 +428,14 @@ export class ColaDeOperaciones {
    * orden, lo que no está en memoria. Da falso si la lectura sigue fallando.
    */
   private async recuperar(): Promise<boolean> {
-    let texto: string | null | undefined;
-    try {
-      texto = await this.guardado.leer();
-    } catch {
-      console.warn('[cola] No se pudo leer la cola guardada; se guardará cuando se pueda.');
+    const guardadas = await this.leerGuardadas();
+    if (this.porReleer) {
+      console.warn('[cola] No se pudo leer la cola guardada; se volverá a leer en la siguiente escritura.');
       return false;
     }
-    this.porReleer = false;
     const enMemoria = new Set(this.ops.map((op) => op.id));
-    const guardadas = leerLista(texto).filter((op) => !enMemoria.has(op.id));
-    this.ops.unshift(...guardadas);
+    // Lo que el conductor ya quitó en memoria no vuelve.
+    this.ops.unshift(...guardadas.filter((op) => !enMemoria.has(op.id) && !this.porQuitar.has(op.id)));
     return true;
   }
 

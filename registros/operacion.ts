@@ -69,10 +69,27 @@ export type Ejecutor = ((
 /** `vigente` da false si el conductor cambió: lo que queda no se le entrega. */
 export type EjecutorAtado = Ejecutor & { vigente(): boolean };
 
-/** Lectura y escritura de la clave donde vive la lista (la elige quien crea la cola). */
+/**
+ * Un cambio de una lista guardada de operaciones. Cada uno toca solo sus
+ * filas: agregar una es una inserción, un avance una actualización, una
+ * salida un borrado. Los ids son la identidad de cada fila.
+ */
+export type CambioDeLista =
+  | { tipo: 'alFinal'; op: Operacion }
+  /** Delante de todo, en su orden; las que ya están (mismo id) no se tocan. */
+  | { tipo: 'delante'; ops: readonly Operacion[] }
+  /** Reemplaza la fila de ese id, si sigue guardada (nunca la revive). */
+  | { tipo: 'cambiar'; op: Operacion }
+  | { tipo: 'quitar'; ids: readonly string[] }
+  /** La lista entera, en su orden (lo apartado de un conductor). */
+  | { tipo: 'todas'; ops: readonly Operacion[] };
+
+/** Una lista guardada de operaciones (la cola, lo apartado de un conductor). */
 export interface GuardadoDeCola {
-  leer(): Promise<string | null | undefined>;
-  escribir(texto: string): Promise<void>;
+  /** En su orden. Falla si no se puede leer; con filas dañadas, con `DatosDanados` (que trae las legibles). */
+  leerTodas(): Promise<Operacion[]>;
+  /** Los cambios, todos o ninguno. Falla si no quedaron guardados. */
+  aplicar(cambios: readonly CambioDeLista[]): Promise<void>;
 }
 
 export interface OpcionesDeCola {

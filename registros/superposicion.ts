@@ -53,19 +53,48 @@ function paradaEnPantalla(parada: Parada, ops: readonly Operacion[]): ParadaEnPa
   };
 }
 
-/** La ruta con las operaciones de la cola encima (en el orden de la cola). */
-export function rutaEnPantalla(ruta: DetalleDeRuta, operaciones: readonly Operacion[]): RutaEnPantalla {
-  const deLaRuta = operaciones.filter((op) => op.rutaId === ruta.id);
+/** Las operaciones de una ruta: todas, y las de cada parada, en el orden de la cola. */
+interface DeUnaRuta {
+  todas: Operacion[];
+  porParada: Map<string, Operacion[]>;
+}
+
+/** Las operaciones por ruta y por parada, en una pasada: se arma una vez por cambio de la cola. */
+export type IndiceDeOperaciones = ReadonlyMap<string, DeUnaRuta>;
+
+export function indexarOperaciones(operaciones: readonly Operacion[]): IndiceDeOperaciones {
+  const indice = new Map<string, DeUnaRuta>();
+  for (const op of operaciones) {
+    let deRuta = indice.get(op.rutaId);
+    if (!deRuta) {
+      deRuta = { todas: [], porParada: new Map() };
+      indice.set(op.rutaId, deRuta);
+    }
+    deRuta.todas.push(op);
+    if (typeof op.paradaId === 'string') {
+      const deParada = deRuta.porParada.get(op.paradaId);
+      if (deParada) deParada.push(op);
+      else deRuta.porParada.set(op.paradaId, [op]);
+    }
+  }
+  return indice;
+}
+
+const NINGUNA: readonly Operacion[] = [];
+
+/**
+ * La ruta con las operaciones de la cola encima (en el orden de la cola).
+ * Con el índice ya armado, cuesta lo que sus paradas más sus operaciones.
+ */
+export function rutaEnPantalla(ruta: DetalleDeRuta, operaciones: readonly Operacion[] | IndiceDeOperaciones): RutaEnPantalla {
+  const indice = Array.isArray(operaciones) ? indexarOperaciones(operaciones) : (operaciones as IndiceDeOperaciones);
+  const deLaRuta = indice.get(ruta.id);
+  const todas = deLaRuta?.todas ?? NINGUNA;
   return {
     ...ruta,
-    status: estadoDeRuta(ruta.status, deLaRuta),
-    stops: paradasDe(ruta).map((parada) =>
-      paradaEnPantalla(
-        parada,
-        deLaRuta.filter((op) => op.paradaId === parada.id),
-      ),
-    ),
-    sinEnviar: deLaRuta.some(viva),
+    status: estadoDeRuta(ruta.status, todas),
+    stops: paradasDe(ruta).map((parada) => paradaEnPantalla(parada, deLaRuta?.porParada.get(parada.id) ?? NINGUNA)),
+    sinEnviar: todas.some(viva),
   };
 }
 

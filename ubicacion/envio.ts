@@ -3,19 +3,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
-import { leerOperaciones } from '../registros/guardadoEnTrozos';
+import { LISTA_DE_LA_COLA } from '../registros/almacen';
+import { almacenDeRegistros } from '../registros/almacenDeRegistros';
 import { crearCliente, Fallo, type Cliente } from '../servidor/cliente';
 import { config } from '../servidor/configuracion';
 import { almacenDeSesion } from '../servidor/sesion';
 import { SIN_SERVICIO, UNIDAD_CON_GPS } from '../servidor/tipos';
 import type { Entrega } from './plataforma';
-import {
-  enTurno,
-  guardarPendientes,
-  leerPendientes,
-  type AlmacenDeTextos,
-} from './pendientes';
-import { aPosicion, juntar, POR_LOTE, type Posicion } from './posiciones';
+import { enTurno, posicionesPorEnviar, type AlmacenDeTextos, type PosicionesPorEnviar } from './pendientes';
+import { aPosicion, juntar, MAXIMO_GUARDADAS, POR_LOTE, type Posicion } from './posiciones';
 import {
   anunciar,
   CLAVES,
@@ -31,17 +27,22 @@ export type { AlmacenDeTextos } from './pendientes';
 export interface DependenciasDelEnvio {
   /** Se llama una vez por corrida: cada corrida lleva su propio cliente. */
   nuevoCliente: () => Pick<Cliente, 'enviarPosiciones'> & Partial<Pick<Cliente, 'atado'>>;
+  /** El id de instalación. */
   almacen: AlmacenDeTextos;
+  posiciones: PosicionesPorEnviar;
   nuevoUuid: () => string;
   ahora: () => number;
   /** Si la cola guardada tiene un inicio o fin de ruta sin enviar (no rechazado). */
   inicioOFinPorEnviar: () => Promise<boolean>;
 }
 
-/** Sin poder leer la cola no se sabe: cuenta como que sí (apagar el rastreo a media ruta cuesta más que un lote de más). */
+/**
+ * Sin poder leer la cola entera (falla o filas dañadas) no se sabe: cuenta
+ * como que sí (apagar el rastreo a media ruta cuesta más que un lote de más).
+ */
 async function inicioOFinEnLaCola(): Promise<boolean> {
   try {
-    const ops = await leerOperaciones(AsyncStorage);
+    const ops = await almacenDeRegistros.lista(LISTA_DE_LA_COLA).leerTodas();
     return ops.some((op) => (op.tipo === 'iniciar' || op.tipo === 'terminar') && op.estado !== 'rechazada');
   } catch {
     return true;
@@ -52,6 +53,7 @@ const porOmision: DependenciasDelEnvio = {
   // Sin `alCerrarse`: el envío de fondo no saca al conductor de la app.
   nuevoCliente: () => crearCliente({ config, almacen: almacenDeSesion }),
   almacen: AsyncStorage,
+  posiciones: posicionesPorEnviar,
   nuevoUuid: randomUUID,
   ahora: Date.now,
   inicioOFinPorEnviar: inicioOFinEnLaCola,
@@ -67,7 +69,7 @@ function soloFallos(error: unknown): void {
 
 export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
   const d: DependenciasDelEnvio = { ...porOmision, ...partes };
-  const { almacen } = d;
+  const { almacen, posiciones } = d;
   let enCurso: Promise<void> | null = null;
 
   async function idDeInstalacion(): Promise<string> {
@@ -88,17 +90,11 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
     const cliente = nuevo.atado ? nuevo.atado() : nuevo;
     const installId = await idDeInstalacion();
     // juntar deja la lista en orden aunque alguien la haya guardado revuelta.
-    let lista = juntar((await enTurno(() => leerPendientes(almacen))).lista, []);
+    let lista = juntar(await enTurno(() => posiciones.leer()), []);
 
-    // Lo guardado ahora, menos lo que esta corrida ya resolvió: así sobreviven
-    // las entregas que llegaron durante el envío. Se lee y escribe en turno.
-    const quitarDeLoGuardado = (lote: Posicion[]) =>
-      enTurno(async () => {
-        const { lista: guardadas, textos } = await leerPendientes(almacen);
-        const enviadas = new Set(lote.map((p) => p.timestamp));
-        const resto = guardadas.filter((p) => !enviadas.has(p.timestamp));
-        if (resto.length !== guardadas.length) await guardarPendientes(almacen, resto, textos);
-      });
+    // Solo las filas de lo que esta corrida resolvió, en un solo borrado: las
+    // entregas que llegaron durante el envío siguen guardadas.
+    const quitarDeLoGuardado = (lote: Posicion[]) => enTurno(() => posiciones.quitar(lote.map((p) => p.timestamp)));
 
     while (lista.length > 0 && vigente()) {
       const lote = lista.slice(0, POR_LOTE);
@@ -132,7 +128,7 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
       if (status === UNIDAD_CON_GPS) {
         if (sigueEnMarcha()) await pasarA('respaldo');
         await enTurno(async () => {
-          if (vigente()) await guardarPendientes(almacen, []);
+          if (vigente()) await posiciones.borrar();
         });
         if (sigueEnMarcha()) await anunciar({ tipo: 'innecesario', unidad });
         return;
@@ -164,10 +160,7 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
   async function manejarEntrega(entrega: Entrega): Promise<void> {
     if (entrega.error || !Array.isArray(entrega.lecturas) || entrega.lecturas.length === 0) return;
     const nuevas = entrega.lecturas.filter((l) => l && l.coords).map(aPosicion);
-    await enTurno(async () => {
-      const { lista, textos } = await leerPendientes(almacen);
-      await guardarPendientes(almacen, juntar(lista, nuevas), textos);
-    });
+    await enTurno(() => posiciones.agregar(nuevas, MAXIMO_GUARDADAS));
     await enviarPendientes().catch(soloFallos);
   }
 

@@ -12,7 +12,7 @@ import {
   REANUDAR_AL_ABRIR,
   type AjustesDeRastreo,
 } from './plataforma';
-import { CLAVE_PENDIENTES, CLAVES_DE_PENDIENTES, enTurno } from './pendientes';
+import { CLAVE_PENDIENTES, enTurno, posicionesPorEnviar } from './pendientes';
 
 /** Estado del rastreo tal como lo ve el conductor. */
 export type Rastreo =
@@ -202,11 +202,13 @@ export async function olvidarPosiciones(): Promise<void> {
   olvidos += 1;
   // Lo guardado se va antes de esperar al servicio de ubicación, para que un
   // envío que arranque mientras tanto ya no lo lea.
-  await enTurno(() => quitar(...CLAVES_DE_PENDIENTES));
+  const borrar = () => seguro(() => posicionesPorEnviar.borrar(), undefined);
+  await enTurno(borrar);
   await detenerRastreo();
-  await enTurno(() =>
-    quitar(...CLAVES_DE_PENDIENTES, CLAVES.estado, CLAVES.modo, CLAVES.modoPendiente),
-  );
+  await enTurno(async () => {
+    await borrar();
+    await quitar(CLAVES.estado, CLAVES.modo, CLAVES.modoPendiente);
+  });
 }
 
 const texto = (v: unknown): v is string | null => v === null || typeof v === 'string';

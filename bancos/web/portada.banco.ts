@@ -178,7 +178,19 @@ async function medirArranque(navegador: Browser, frenos: number[]) {
   }
 }
 
-async function tamanoDeAndroid(raiz: string, temporal: string): Promise<number> {
+/** Bytes de todos los archivos bajo `carpeta` (no existe: 0). */
+async function bytesEn(carpeta: string): Promise<number> {
+  let total = 0;
+  const entradas = await readdir(carpeta, { withFileTypes: true }).catch(() => []);
+  for (const e of entradas) {
+    const ruta = join(carpeta, e.name);
+    total += e.isDirectory() ? await bytesEn(ruta) : (await stat(ruta)).size;
+  }
+  return total;
+}
+
+/** El JS (Hermes) del paquete de Android y sus recursos (fuentes, imágenes) que viajan con él. */
+async function tamanoDeAndroid(raiz: string, temporal: string): Promise<{ js: number; recursos: number }> {
   const salida = join(temporal, 'android');
   await mkdir(join(temporal, 'tmp'), { recursive: true });
   await new Promise<void>((listo, fallar) => {
@@ -192,9 +204,9 @@ async function tamanoDeAndroid(raiz: string, temporal: string): Promise<number> 
   });
   const carpeta = join(salida, '_expo', 'static', 'js', 'android');
   const archivos = (await readdir(carpeta)).filter((a) => a.endsWith('.hbc') || a.endsWith('.js'));
-  let total = 0;
-  for (const a of archivos) total += (await stat(join(carpeta, a))).size;
-  return total;
+  let js = 0;
+  for (const a of archivos) js += (await stat(join(carpeta, a))).size;
+  return { js, recursos: await bytesEn(join(salida, 'assets')) };
 }
 
 /** El paquete de hoy y el del último commit sin la escena (ni three ni expo-gl). */
@@ -209,7 +221,7 @@ async function medirAndroid() {
     await mkdir(copia, { recursive: true });
     execFileSync('sh', ['-c', `git archive ${antes} | tar -x -C "${copia}"`], { cwd: RAIZ });
     await symlink(join(RAIZ, 'node_modules'), join(copia, 'node_modules'));
-    let sinThree: number | null = null;
+    let sinThree: { js: number; recursos: number } | null = null;
     try {
       sinThree = await tamanoDeAndroid(copia, join(temporal, 'antes'));
     } catch (error) {
@@ -248,10 +260,12 @@ async function principal() {
   if (process.env.BANCO_SIN_ANDROID || process.env.BANCO_SOLO_ARRANQUE) return;
   const android = await medirAndroid();
   const mib = (n: number) => `${(n / MiB).toFixed(2)} MiB`;
-  console.log(`paquete Android         con three ${mib(android.ahora)}  (meta ≤ 4.5 MiB)`);
+  const { js, recursos } = android.ahora;
+  console.log(`paquete Android         JS ${mib(js)}  (meta ≤ 4.5 MiB) + recursos ${mib(recursos)} = ${mib(js + recursos)}`);
   if (android.sinThree !== null) {
+    const antes = android.sinThree;
     console.log(
-      `                        sin la escena (${android.antes}) ${mib(android.sinThree)}; lo agregado desde entonces suma ${mib(android.ahora - android.sinThree)}`,
+      `                        sin la escena (${android.antes}) JS ${mib(antes.js)} + recursos ${mib(antes.recursos)}; lo agregado desde entonces suma ${mib(js + recursos - antes.js - antes.recursos)}`,
     );
   }
 }

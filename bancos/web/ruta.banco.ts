@@ -1,6 +1,8 @@
-// La pantalla de ruta con 150 paradas en el build web, en chromium a 390×844:
-// de la navegación a la línea de tiempo dibujada, y del toque en "Llegué" a
-// "Llegada registrada" en pantalla. Imprime medianas; no afirma nada del tiempo.
+// La pantalla de ruta con 1000 paradas en el build web, en chromium a 390×844,
+// con 0, 400 y 1600 registros en la cola (de otra ruta, ya rechazados: se
+// quedan en la cola y la ruta los superpone en cada cambio): de la navegación a
+// la línea de tiempo dibujada, y del toque en "Llegué" a "Llegada registrada"
+// en pantalla. Imprime medianas junto a su meta; no afirma nada del tiempo.
 // Uso: npx tsx bancos/web/ruta.banco.ts  (CORRIDAS=n corridas; CPU=4 frena la CPU de la página)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,8 +17,9 @@ import { POR_DEFECTO } from '../../simulador/ajustes';
 import { iniciarSimulador } from '../../simulador/servidor';
 
 const RAIZ = resolve(__dirname, '..', '..');
-const PARADAS = 150;
-const CORRIDAS = Number(process.env.CORRIDAS) || 9;
+const PARADAS = Number(process.env.PARADAS) || 1000;
+const EN_COLA = [0, 400, 1600];
+const CORRIDAS = Number(process.env.CORRIDAS) || 5;
 /** CPU=4 frena el procesador de la página 4 veces, más cerca de un teléfono de gama media. */
 const FRENO_DE_CPU = Number(process.env.CPU) || 1;
 
@@ -29,15 +32,14 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 /**
  * Navega dentro de la app (como un toque en la jornada, sin recargar la página) y mide hasta que,
- * tras el siguiente cuadro pintado, se ven la tarjeta de la parada actual y la primera parada plegada;
- * y, aparte, hasta que las 150 están en el documento.
+ * tras el siguiente cuadro pintado, se ven la tarjeta de la parada actual y la primera parada plegada.
  */
-function medirNavegacion(pagina: Page, camino: string, ultima: string) {
+function medirNavegacion(pagina: Page, camino: string) {
   return pagina.evaluate(
-    async ({ camino, ultima }) => {
+    async ({ camino }) => {
       const pintado = () =>
         new Promise<number>((listo) => requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0)));
-      const cuando = (condicion: () => boolean, limite = 20_000) =>
+      const cuando = (condicion: () => boolean, limite = 90_000) =>
         new Promise<void>((listo, fallar) => {
           if (condicion()) return listo();
           setTimeout(() => fallar(new Error(`sin dibujar: ${location.pathname} ${(document.body.textContent ?? '').slice(0, 300)}`)), limite);
@@ -52,19 +54,22 @@ function medirNavegacion(pagina: Page, camino: string, ultima: string) {
         const t = document.body.textContent ?? '';
         return t.includes('Llegué') && t.includes('sucursal 2');
       };
-      const inicio = performance.now();
-      history.pushState(null, '', camino);
-      dispatchEvent(new PopStateEvent('popstate', { state: null }));
-      await cuando(dibujada);
-      const linea = (await pintado()) - inicio;
-      // Una lista virtualizada no pone la última hasta acercarse a ella: entonces no hay cifra.
-      const todas = await cuando(() => (document.body.textContent ?? '').includes(ultima), 3000).then(
-        async () => (await pintado()) - inicio,
-        () => NaN,
-      );
-      return { linea, todas };
+      // Un popstate que llega mientras la app todavía arma su navegación se pierde: se repite, y cuenta el último.
+      for (let intento = 1; ; intento++) {
+        const inicio = performance.now();
+        history.pushState(null, '', camino);
+        dispatchEvent(new PopStateEvent('popstate', { state: null }));
+        try {
+          await cuando(dibujada, intento < 3 ? 10_000 : 90_000);
+          return (await pintado()) - inicio;
+        } catch (error) {
+          if (intento >= 3) throw error;
+          history.back();
+          await new Promise((listo) => setTimeout(listo, 500));
+        }
+      }
     },
-    { camino, ultima },
+    { camino },
   );
 }
 
@@ -73,7 +78,7 @@ async function medirLlegada(pagina: Page): Promise<number> {
   await pagina.evaluate(() => {
     const w = window as unknown as { __toque?: number; __respuesta?: Promise<number> };
     w.__respuesta = new Promise<number>((listo, fallar) => {
-      setTimeout(() => fallar(new Error(`sin llegada: ${(document.body.textContent ?? '').slice(0, 300)}`)), 20_000);
+      setTimeout(() => fallar(new Error(`sin llegada: ${(document.body.textContent ?? '').slice(0, 300)}`)), 90_000);
       addEventListener('pointerdown', (e) => (w.__toque = e.timeStamp), { capture: true, once: true });
       const observador = new MutationObserver(() => {
         if (!(document.body.textContent ?? '').includes('Llegada registrada')) return;
@@ -110,50 +115,77 @@ async function principal() {
     return abrirChromium(rutaDeChromium());
   })();
   try {
-    const contexto = await navegador.newContext({
-      locale: 'es-MX',
-      timezoneId: 'America/Mexico_City',
-      viewport: { width: 390, height: 844 },
-    });
-    contexto.setDefaultTimeout(30_000);
-    // tsx nombra las funciones con __name: las que van a la página lo necesitan ahí.
-    await contexto.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const pagina = await contexto.newPage();
-    const cdp = await contexto.newCDPSession(pagina);
-    const frenar = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_DE_CPU });
-    if (FRENO_DE_CPU > 1) await frenar();
-    await entrarConLaApp(pagina, estatico.origen, ajustes.contrasena);
-    // La ventana de entrada comparte el proceso de la página: al cerrarse, el freno se suelta.
-    if (FRENO_DE_CPU > 1) await frenar();
-
-    const lineas: number[] = [];
-    const todas: number[] = [];
-    const llegadas: number[] = [];
-    // Una corrida de calentamiento (compilación del JS, fuentes) que no cuenta.
-    for (let i = 0; i <= CORRIDAS; i++) {
-      const puesta = await fetch(`${simulador.url}/control/ruta-larga`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ paradas: PARADAS }),
-      });
-      if (!puesta.ok) throw new Error(`ruta-larga respondió ${puesta.status}`);
-      await pagina.goto(`${estatico.origen}/`);
-      await esperarInicio(pagina);
-      const navegacion = await medirNavegacion(pagina, '/ruta/rt-larga', `sucursal ${PARADAS}`);
-      const llegada = await medirLlegada(pagina);
-      if (i === 0) continue;
-      lineas.push(navegacion.linea);
-      todas.push(navegacion.todas);
-      llegadas.push(llegada);
-    }
     const freno = FRENO_DE_CPU > 1 ? `, CPU frenada ×${FRENO_DE_CPU}` : '';
     console.log(`Ruta de ${PARADAS} paradas, chromium 390×844${freno}, mediana de ${CORRIDAS} corridas:`);
-    console.log(`  navegación → línea de tiempo dibujada: ${ms(mediana(lineas))} (de ${ms(Math.min(...lineas))} a ${ms(Math.max(...lineas))})`);
-    const completas = todas.filter(Number.isFinite);
-    console.log(
-      `  navegación → las ${PARADAS} paradas en el documento: ${completas.length ? ms(mediana(completas)) : 'nunca sin desplazarse (lista virtualizada)'}`,
-    );
-    console.log(`  toque en "Llegué" → "Llegada registrada": ${ms(mediana(llegadas))} (de ${ms(Math.min(...llegadas))} a ${ms(Math.max(...llegadas))})`);
+    for (const enCola of EN_COLA) {
+      // Un contexto nuevo por atraso: su propio almacenamiento, como otro teléfono.
+      const contexto = await navegador.newContext({
+        locale: 'es-MX',
+        timezoneId: 'America/Mexico_City',
+        viewport: { width: 390, height: 844 },
+      });
+      contexto.setDefaultTimeout(120_000);
+      // tsx nombra las funciones con __name: las que van a la página lo necesitan ahí.
+      await contexto.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      const pagina = await contexto.newPage();
+      const cdp = await contexto.newCDPSession(pagina);
+      const frenar = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_DE_CPU });
+      if (FRENO_DE_CPU > 1) await frenar();
+      await entrarConLaApp(pagina, estatico.origen, ajustes.contrasena);
+      // La ventana de entrada comparte el proceso de la página: al cerrarse, el freno se suelta.
+      if (FRENO_DE_CPU > 1) await frenar();
+      // El atraso entra por la mudanza de lo que guardaba la versión anterior (la cola en localStorage).
+      await pagina.evaluate((n) => {
+        const ops = Array.from({ length: n }, (_, i) => ({
+          tipo: 'llegada',
+          rutaId: 'rt-de-ayer',
+          paradaId: `pa-${i}`,
+          etiqueta: `Llegada ${i}`,
+          fotos: [],
+          id: `atraso-${i}`,
+          creadaAt: 1_766_448_000_000 + i,
+          estado: 'rechazada',
+          intentos: 1,
+          motivo: 'La parada ya estaba cerrada.',
+        }));
+        localStorage.setItem('sorvani.operaciones', JSON.stringify(ops));
+      }, enCola);
+
+      const lineas: number[] = [];
+      const llegadas: number[] = [];
+      // Una corrida de calentamiento (compilación del JS, fuentes) que no cuenta.
+      for (let i = 0; i <= CORRIDAS; i++) {
+        const puesta = await fetch(`${simulador.url}/control/ruta-larga`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ paradas: PARADAS }),
+        });
+        if (!puesta.ok) throw new Error(`ruta-larga respondió ${puesta.status}`);
+        await pagina.goto(`${estatico.origen}/`);
+        await esperarInicio(pagina);
+        const linea = await medirNavegacion(pagina, '/ruta/rt-larga');
+        const llegada = await medirLlegada(pagina);
+        if (i === 0) continue;
+        lineas.push(linea);
+        llegadas.push(llegada);
+      }
+      const enLaCola = await pagina.evaluate(
+        () =>
+          new Promise<number>((listo) => {
+            const p = indexedDB.open('sorvani-registros');
+            p.onsuccess = () => {
+              const c = p.result.transaction('operaciones', 'readonly').objectStore('operaciones').count();
+              c.onsuccess = () => listo(c.result);
+            };
+          }),
+      );
+      console.log(`  con ${enCola} en la cola (${enLaCola} guardadas al final):`);
+      console.log(`    navegación → línea de tiempo dibujada: ${ms(mediana(lineas))} (de ${ms(Math.min(...lineas))} a ${ms(Math.max(...lineas))})`);
+      console.log(
+        `    toque en "Llegué" → "Llegada registrada": ${ms(mediana(llegadas))} (de ${ms(Math.min(...llegadas))} a ${ms(Math.max(...llegadas))}); meta ≤ 60 ms, ≤ 150 ms con CPU=4`,
+      );
+      await contexto.close();
+    }
   } finally {
     await navegador.close().catch(() => {});
     await simulador.cerrar().catch(() => {});

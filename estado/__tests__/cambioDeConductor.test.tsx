@@ -3,7 +3,7 @@ import { act, waitFor } from '@testing-library/react-native';
 
 import { disco } from '../../pruebas/falsos/archivos';
 import { compuerta } from '../../pruebas/falsos/cola';
-import { guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
+import { apartadasGuardadas, guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
 import { sesionDe } from '../../pruebas/falsos/shell';
 import type { Operacion } from '../../registros/cola';
 import { Fallo } from '../../servidor/cliente';
@@ -115,7 +115,7 @@ test('un cierre a medio enviar cuando entra otro conductor no sigue con su sesi�
   // Su único perfil es el de después del paso, no el pedido mientras se apartaba lo de Ana.
   expect(m.srv.rutas('beto').filter((ruta) => ruta === 'GET /yo')).toHaveLength(1);
   // El cierre queda aparte, pendiente y sin rechazo, con la foto 1 ya subida.
-  const apartadas = JSON.parse((await AsyncStorage.getItem('sorvani.operaciones.apartadas.ana'))!) as Operacion[];
+  const apartadas = await apartadasGuardadas('ana');
   expect(apartadas).toHaveLength(1);
   expect(apartadas[0]).toMatchObject({ id: 'op-cierre', estado: 'pendiente' });
   expect(apartadas[0].motivo).toBeUndefined();

@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ejecutorDePrueba, guardadoEnMemoria, idsYReloj } from '../../pruebas/falsos/cola';
 import { ColaDeOperaciones, type Operacion } from '../../registros/cola';
 import { leerLista } from '../../registros/listaGuardada';
-import { claveDeApartadas, guardadoPorConductor, pasarAlConductor, type GuardadoPorConductor } from '../conductor';
+import { almacenDeRegistros } from '../../registros/almacenDeRegistros';
+import { guardadoPorConductor, pasarAlConductor, type GuardadoPorConductor } from '../conductor';
 
 const op = (id: string): Operacion => ({
   tipo: 'iniciar',
@@ -77,10 +78,9 @@ function armar(enCola: Operacion[], alEscribir?: () => void) {
   };
 }
 
-test('la clave de lo apartado lleva el conductor codificado', async () => {
-  expect(claveDeApartadas('a/b c?&')).toBe('sorvani.operaciones.apartadas.a%2Fb%20c%3F%26');
+test('lo apartado de cada conductor va en su propia lista, con su `sub` tal cual', async () => {
   await guardadoPorConductor.guardarApartadas('a/b c?&', [op('A')]);
-  expect(await AsyncStorage.getItem('sorvani.operaciones.apartadas.a%2Fb%20c%3F%26')).toContain('"id":"A"');
+  expect(await almacenDeRegistros.listas('apartadas:')).toEqual(['apartadas:a/b c?&']);
   expect((await guardadoPorConductor.apartadas('a/b c?&')).map((o) => o.id)).toEqual(['A']);
   expect(await guardadoPorConductor.apartadas('otro')).toEqual([]);
 });

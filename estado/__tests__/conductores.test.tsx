@@ -3,7 +3,16 @@ import { act, waitFor } from '@testing-library/react-native';
 
 import { disco } from '../../pruebas/falsos/archivos';
 import { compuerta, type Compuerta } from '../../pruebas/falsos/cola';
-import { guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
+import {
+  apartadasGuardadas,
+  colaGuardada,
+  guardarCola,
+  idsGuardados,
+  iniciar,
+  listo,
+  montar,
+  type Armado,
+} from '../../pruebas/falsos/proveedor';
 import { sesionDe } from '../../pruebas/falsos/shell';
 import type { Foto } from '../../registros/cola';
 import { leerGuardado } from '../../registros/vistasGuardadas';
@@ -22,7 +31,6 @@ jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').e
 
 const CARPETA = 'file:///datos/documentos/evidencias/';
 const foto: Foto = { uri: `${CARPETA}a.jpg`, tipo: 'image/jpeg' };
-const APARTADAS_DE_ANA = 'sorvani.operaciones.apartadas.ana';
 
 /** Cada id de la cola que alguna pantalla dibujó mientras había alguien dentro. */
 const vistos: string[] = [];
@@ -132,7 +140,7 @@ test('otro conductor tras una sesión terminada no ve ni envía lo del anterior;
   // Sus posiciones no se envían con la sesión de beto.
   expect(m.gps.posiciones).toBe(0);
   // Los registros de ana quedan guardados aparte, con su evidencia.
-  expect(JSON.parse((await AsyncStorage.getItem(APARTADAS_DE_ANA))!).map((op: { id: string }) => op.id)).toEqual([
+  expect(await idsGuardados.apartadas('ana')).toEqual([
     'op-r0',
     'nueva-1',
     'nueva-2',
@@ -146,7 +154,7 @@ test('otro conductor tras una sesión terminada no ve ni envía lo del anterior;
   expect(rutasDeRegistros(m, 'beto')).toEqual(['POST /rutas/b1/iniciar']);
   await act(() => m.app().salir());
   expect(await AsyncStorage.getItem('sorvani.conductor')).toBeNull();
-  expect(await AsyncStorage.getItem(APARTADAS_DE_ANA)).not.toBeNull();
+  expect(await apartadasGuardadas('ana')).not.toEqual([]);
 
   expect(await entra(m, 'ana')).toBeNull();
   expect(m.app().cola.todas.map((op) => [op.id, op.estado])).toEqual([
@@ -155,7 +163,7 @@ test('otro conductor tras una sesión terminada no ve ni envía lo del anterior;
     ['nueva-2', 'pendiente'],
   ]);
   expect(m.app().cola.todas[0].motivo).toBe('Parada cerrada');
-  expect(await AsyncStorage.getItem(APARTADAS_DE_ANA)).toBeNull();
+  expect(await apartadasGuardadas('ana')).toEqual([]);
   expect(await AsyncStorage.getItem('sorvani.conductor')).toBe('ana');
   const antes = rutasDeRegistros(m, 'ana').length;
   await conSenal(m);
@@ -170,7 +178,7 @@ test('el mismo conductor que vuelve a entrar tras una sesión terminada conserva
   expect(await entra(m, 'ana')).toBeNull();
   expect(ids(m)).toEqual(['op-r0', 'nueva-1', 'nueva-2']);
   expect(await leerGuardado('jornada')).not.toBeNull();
-  expect(await AsyncStorage.getItem(APARTADAS_DE_ANA)).toBeNull();
+  expect(await apartadasGuardadas('ana')).toEqual([]);
   const antes = rutasDeRegistros(m, 'ana').length;
   await conSenal(m);
   expect(rutasDeRegistros(m, 'ana').slice(antes)).toEqual(['POST /rutas/r1/iniciar', 'POST /paradas/p1/llegada']);
@@ -198,7 +206,7 @@ test('sin poder guardar aparte lo del anterior no se entra, y nada se pierde ni 
   expect(m.almacen.sesion).toBeNull();
   expect(m.srv.cierres).toBe(1);
   expect(ids(m)).toEqual(['op-r1']);
-  expect(JSON.parse((await AsyncStorage.getItem('sorvani.operaciones'))!)).toHaveLength(1);
+  expect(await colaGuardada().leerTodas()).toHaveLength(1);
   expect(await AsyncStorage.getItem('sorvani.conductor')).toBe('ana');
 
   fallar = false;
@@ -220,7 +228,7 @@ test('un arranque con la sesión de otro (la entrada se cortó a medias) aparta 
   await conSenal(m);
   expect(vistos).toEqual([]);
   expect(rutasDeRegistros(m, 'beto')).toEqual([]);
-  expect(await AsyncStorage.getItem(APARTADAS_DE_ANA)).toContain('op-r1');
+  expect(await idsGuardados.apartadas('ana')).toContain('op-r1');
   expect(await AsyncStorage.getItem('sorvani.conductor')).toBe('beto');
 });
 
@@ -236,6 +244,6 @@ test('ese arranque, sin poder guardar aparte: fuera, sin sesión, y la cola inta
   const m = montar({ sesion: sesionDe('beto', 'org-1'), extra: { porConductor } });
   await waitFor(() => expect(m.app().fase).toBe('fuera'));
   expect(m.almacen.sesion).toBeNull();
-  expect(JSON.parse((await AsyncStorage.getItem('sorvani.operaciones'))!)).toEqual([iniciar('r1')]);
+  expect(await colaGuardada().leerTodas()).toEqual([iniciar('r1')]);
   expect(rutasDeRegistros(m, 'beto')).toEqual([]);
 });

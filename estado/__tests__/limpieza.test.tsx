@@ -54,10 +54,10 @@ test('si la cola guardada no se pudo leer, no se borra nada', async () => {
   const m = montar({
     extra: {
       guardadoDeCola: {
-        leer: async () => {
+        leerTodas: async () => {
           throw new Error('disco');
         },
-        escribir: async () => {},
+        aplicar: async () => {},
       },
     },
   });

@@ -6,8 +6,7 @@ import { Text } from 'react-native';
 
 import { OtraPestana } from '../../pantallas/otraPestana/OtraPestana';
 import { cerrojosFalsos, difusionFalsa } from '../../pruebas/falsos/pestanas';
-import { dentro, montar } from '../../pruebas/falsos/proveedor';
-import { CLAVE_DE_LA_COLA } from '../dependencias';
+import { dentro, idsGuardados as idsDeLaCola, montar } from '../../pruebas/falsos/proveedor';
 import { crearPestanas } from '../pestanas.web';
 import type { Pestanas } from '../pestanasTipos';
 import { usePestana } from '../unaPestana';
@@ -30,10 +29,7 @@ function origen() {
   };
 }
 
-const idsGuardados = async () => {
-  const texto = await AsyncStorage.getItem(CLAVE_DE_LA_COLA);
-  return (JSON.parse(texto ?? '[]') as { id: string }[]).map((op) => op.id);
-};
+const idsGuardados = () => idsDeLaCola.cola();
 
 const llegada = (paradaId: string) => ({ tipo: 'llegada' as const, rutaId: 'r1', paradaId, etiqueta: `Llegada a ${paradaId}`, fotos: [] });
 

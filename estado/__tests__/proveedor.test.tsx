@@ -12,6 +12,7 @@ import {
   listo,
   montar,
   type Armado,
+  colaGuardada,
 } from '../../pruebas/falsos/proveedor';
 import { sesionDe } from '../../pruebas/falsos/shell';
 import type { Foto } from '../../registros/cola';
@@ -287,7 +288,7 @@ describe('salir', () => {
     expect(m.gps.posiciones).toBe(0);
     expect(m.app().rastreo).toEqual({ tipo: 'apagado' });
     expect(m.app().cola.todas).toEqual([]);
-    expect(await AsyncStorage.getItem('sorvani.operaciones')).toBe('[]');
+    expect(await colaGuardada().leerTodas()).toEqual([]);
     expect(disco.en(carpeta)).toEqual([`${carpeta}de-otro.jpg`]);
     const claves = await AsyncStorage.getAllKeys();
     expect(claves.filter((c) => c.startsWith('sorvani.vista.'))).toEqual([]);

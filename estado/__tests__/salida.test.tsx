@@ -4,10 +4,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor } from '@testing-library/react-native';
 
 import { disco } from '../../pruebas/falsos/archivos';
-import { guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
+import { colaGuardada, guardarCola, idsGuardados, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
 import { sesionDe } from '../../pruebas/falsos/shell';
-import type { Foto } from '../../registros/cola';
-import { CLAVE_DE_LA_COLA } from '../dependencias';
+import type { CambioDeLista, Foto } from '../../registros/cola';
 import { guardadoPorConductor } from '../conductor';
 import { MENSAJE_SIN_SALIR } from '../operaciones';
 
@@ -30,17 +29,17 @@ function colaQueFalla() {
   return {
     fallar,
     guardadoDeCola: {
-      leer: () => AsyncStorage.getItem(CLAVE_DE_LA_COLA),
-      escribir: async (texto: string) => {
+      leerTodas: () => colaGuardada().leerTodas(),
+      aplicar: async (cambios: readonly CambioDeLista[]) => {
         if (fallar.si) throw new Error('disco lleno');
-        await AsyncStorage.setItem(CLAVE_DE_LA_COLA, texto);
+        await colaGuardada().aplicar(cambios);
       },
     },
   };
 }
 
 const ids = (m: Armado) => m.app().cola.todas.map((op) => op.id);
-const guardadas = async () => JSON.parse((await AsyncStorage.getItem(CLAVE_DE_LA_COLA)) ?? '[]').map((op: { id: string }) => op.id);
+const guardadas = idsGuardados.cola;
 const registrosDe = (m: Armado, conductor: string) =>
   m.srv.rutas(conductor).filter((r) => r.startsWith('POST /rutas/') || r.startsWith('POST /paradas/'));
 

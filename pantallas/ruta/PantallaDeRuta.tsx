@@ -5,9 +5,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { abrirAjustesDelTelefono, abrirEnlace } from '../../estado/enlaces';
-import { useApp, useCola } from '../../estado/proveedor';
+import { useApp, useCola, useVersionDeCola } from '../../estado/proveedor';
 import type { Operacion } from '../../registros/cola';
-import { esAbierta, rutaEnPantalla, siguiente, type ParadaEnPantalla } from '../../registros/superposicion';
+import { esAbierta, indexarOperaciones, rutaEnPantalla, siguiente, type ParadaEnPantalla } from '../../registros/superposicion';
 import { haceCuanto } from '../../registros/vistasGuardadas';
 import { etiquetaDeRuta, type DetalleDeRuta } from '../../servidor/tipos';
 import { detenerRastreo, pedirPermiso, permisoActual } from '../../ubicacion/rastreo';
@@ -96,6 +96,10 @@ export function PantallaDeRuta() {
   const id = typeof param === 'string' ? param : '';
   const { rastreo, conectado, iniciarRastreo } = useApp();
   const cola = useCola();
+  const version = useVersionDeCola();
+  // Una vez por cambio de la cola, no por parada ni por redibujo.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `todas` cambia en su lugar: manda la versión
+  const indice = useMemo(() => indexarOperaciones(cola.todas), [cola, version]);
 
   const [iniciando, setIniciando] = useState(false);
   const [terminando, setTerminando] = useState(false);
@@ -147,8 +151,9 @@ export function PantallaDeRuta() {
     let vistas = new Map(deLaRuta().map((op) => [op, op.estado]));
     return cola.alCambiar(() => {
       const ahora = deLaRuta();
+      const siguen = new Set(ahora);
       // Sale de la cola desde "enviando" solo lo que el servidor aceptó.
-      const salieron = [...vistas].filter(([op, estado]) => estado === 'enviando' && !ahora.includes(op));
+      const salieron = [...vistas].filter(([op, estado]) => estado === 'enviando' && !siguen.has(op));
       vistas = new Map(ahora.map((op) => [op, op.estado]));
       if (salieron.length === 0) return;
       const desde = empezadas();
@@ -158,9 +163,9 @@ export function PantallaDeRuta() {
     });
   }, [cola, id, cargar, empezadas]);
 
-  // `todas` cambia en su lugar; useCola redibuja con cada cambio y aquí se recalcula.
+  // `todas` cambia en su lugar; useCola redibuja con cada cambio y el índice se rehace.
   const base = cargada && vigentes.length > 0 ? rutaEnPantalla(cargada, vigentes.map((a) => a.op)) : cargada;
-  const ruta = base ? rutaEnPantalla(base, cola.todas) : null;
+  const ruta = base ? rutaEnPantalla(base, indice) : null;
 
   const enCurso = ruta?.status === 'IN_PROGRESS';
   const porIniciar = ruta?.status === 'ASSIGNED' || ruta?.status === 'PLANNED';

@@ -1,10 +1,57 @@
 // Falsos de la cola: un guardado en memoria que anota cada escritura y un
 // ejecutor guionado que anota cada operación que recibe.
-import type { Ejecutor, GuardarProgreso, Operacion, ResultadoDeEnvio } from '../../registros/cola';
+import type { CambioDeLista, Ejecutor, GuardadoDeCola, GuardarProgreso, Operacion, ResultadoDeEnvio } from '../../registros/cola';
+import { DatosDanados, leerListaEstricta } from '../../registros/listaGuardada';
 
-export interface GuardadoEnMemoria {
+/** Un texto guardado: el "disco" de los guardados de prueba. */
+export interface TextoGuardado {
+  leer(): Promise<string | null | undefined>;
+  escribir(texto: string): Promise<void>;
+}
+
+/** Aplica los cambios a una lista, como lo hace el almacén de verdad. */
+export function aplicarALista(ops: readonly Operacion[], cambios: readonly CambioDeLista[]): Operacion[] {
+  let lista = [...ops];
+  for (const c of cambios) {
+    if (c.tipo === 'alFinal') {
+      if (lista.some((op) => op.id === c.op.id)) throw new Error(`Ya existe ${c.op.id}.`);
+      lista.push(c.op);
+    } else if (c.tipo === 'delante') {
+      lista = [...c.ops.filter((op) => !lista.some((o) => o.id === op.id)), ...lista];
+    } else if (c.tipo === 'cambiar') {
+      lista = lista.map((op) => (op.id === c.op.id ? c.op : op));
+    } else if (c.tipo === 'quitar') {
+      const ids = new Set(c.ids);
+      lista = lista.filter((op) => !ids.has(op.id));
+    } else {
+      lista = [...c.ops];
+    }
+  }
+  return lista;
+}
+
+/**
+ * La lista guardada como un solo texto JSON: cada cambio lee el texto y lo
+ * escribe entero, de una vez (así cada escritura es un momento en que la app
+ * puede morir). Un texto que no es una lista falla la lectura con lo legible.
+ */
+export function guardadoDeTexto<T extends TextoGuardado>(t: T): T & GuardadoDeCola {
+  const g = t as T & GuardadoDeCola;
+  g.leerTodas = async () => {
+    const { ops, danado } = leerListaEstricta(await g.leer());
+    if (danado) throw new DatosDanados('prueba', ops);
+    return ops;
+  };
+  g.aplicar = async (cambios) => {
+    const { ops } = leerListaEstricta(await g.leer());
+    await g.escribir(JSON.stringify(aplicarALista(ops, cambios)));
+  };
+  return g;
+}
+
+export interface GuardadoEnMemoria extends GuardadoDeCola {
   texto: string | null;
-  /** Cada texto escrito con éxito, en orden. */
+  /** El texto de la lista tras cada cambio guardado, en orden. */
   escrituras: string[];
   fallarLectura: boolean;
   fallarEscritura: boolean;
@@ -15,25 +62,31 @@ export interface GuardadoEnMemoria {
 }
 
 export function guardadoEnMemoria(inicial: string | null = null): GuardadoEnMemoria {
-  const g: GuardadoEnMemoria = {
+  const g = {
     texto: inicial,
-    escrituras: [],
+    escrituras: [] as string[],
     fallarLectura: false,
     fallarEscritura: false,
     async leer() {
       if (g.fallarLectura) throw new Error('lectura fallida');
       return g.texto;
     },
-    async escribir(texto) {
+    async escribir(texto: string) {
       if (g.fallarEscritura) throw new Error('escritura fallida');
       g.escrituras.push(texto);
       g.texto = texto;
     },
-    guardadas() {
+    guardadas(): Operacion[] {
       return g.texto === null ? [] : JSON.parse(g.texto);
     },
   };
-  return g;
+  const guardado = guardadoDeTexto(g) as GuardadoEnMemoria;
+  // Escribir no necesita poder leer: cada cambio toca solo sus filas (el texto actual, sin pasar por `leer`).
+  guardado.aplicar = async (cambios) => {
+    const { ops } = leerListaEstricta(guardado.texto);
+    await guardado.escribir(JSON.stringify(aplicarALista(ops, cambios)));
+  };
+  return guardado;
 }
 
 /** Una promesa que la prueba resuelve cuando quiere. */

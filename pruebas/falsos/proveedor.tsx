@@ -7,7 +7,9 @@ import { useEffect, type ReactNode } from 'react';
 
 import type { Dependencias } from '../../estado/dependencias';
 import { ProveedorDeApp, useApp, type ValorDeApp } from '../../estado/proveedor';
-import type { Operacion } from '../../registros/cola';
+import { LISTA_DE_LA_COLA, listaDeApartadas } from '../../registros/almacen';
+import { almacenDeRegistros } from '../../registros/almacenDeRegistros';
+import type { CambioDeLista, Operacion } from '../../registros/cola';
 import type { Rastreo } from '../../ubicacion/rastreo';
 import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from './shell';
 
@@ -30,8 +32,21 @@ export const iniciar = (id: string, extra: Partial<Operacion> = {}): Operacion =
   ...extra,
 });
 
+/** La cola guardada en el almacén de registros (el de la app, sobre SQLite de prueba). */
+export const colaGuardada = () => almacenDeRegistros.lista(LISTA_DE_LA_COLA);
+
+/** Lo apartado de ese conductor en el almacén de registros ([] si no hay). */
+export const apartadasGuardadas = (conductor: string) => almacenDeRegistros.lista(listaDeApartadas(conductor)).leerTodas();
+const idsDe = (ops: readonly Operacion[]) => ops.map((op) => op.id);
+/** Los ids de la cola guardada y de lo apartado de un conductor. */
+export const idsGuardados = {
+  cola: async () => idsDe(await colaGuardada().leerTodas()),
+  apartadas: async (conductor: string) => idsDe(await apartadasGuardadas(conductor)),
+};
+
+/** Deja la cola guardada con exactamente estas operaciones. */
 export async function guardarCola(ops: Operacion[]) {
-  await AsyncStorage.setItem('sorvani.operaciones', JSON.stringify(ops));
+  await colaGuardada().aplicar([{ tipo: 'todas', ops }]);
 }
 
 /** Una lectura de la cola que no termina hasta que la prueba la suelta. */
@@ -41,11 +56,11 @@ export function colaRetenida() {
   return {
     soltar: () => soltar(),
     guardadoDeCola: {
-      leer: async () => {
+      leerTodas: async () => {
         await listo;
-        return AsyncStorage.getItem('sorvani.operaciones');
+        return colaGuardada().leerTodas();
       },
-      escribir: (t: string) => AsyncStorage.setItem('sorvani.operaciones', t),
+      aplicar: (cambios: readonly CambioDeLista[]) => colaGuardada().aplicar(cambios),
     },
   };
 }

@@ -14,11 +14,13 @@ import { act, waitFor } from '@testing-library/react-native';
 import { guardadoPorConductor } from '../../estado/conductor';
 import { anexarDesdeDisco, disco } from '../../pruebas/falsos/archivos';
 import { compuerta, guardadoEnMemoria, idsYReloj } from '../../pruebas/falsos/cola';
-import { guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
+import { colaGuardada, guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
 import { almacenEnMemoria, configDePrueba, servidorFalso } from '../../pruebas/falsos/servidorAcceso';
 import { crearCliente } from '../../servidor/cliente';
 import { ejecutorDe } from '../ejecutor';
-import { textoEnTrozos } from '../guardadoEnTrozos';
+import { baseDeLaApp, baseDePrueba, type BaseDePrueba } from '../../pruebas/falsos/sqlite';
+import { almacenSql, ESQUEMA, LISTA_DE_LA_COLA } from '../almacen';
+import type { GuardadoDeCola } from '../operacion';
 import { limpiarEvidencias } from '../evidencias';
 import { leerLista } from '../listaGuardada';
 
@@ -103,9 +105,7 @@ function guardadoAnotado(eventos: Evento[], inicial: string | null = null) {
   return guardado;
 }
 
-async function sesion() {
-  const eventos: Evento[] = [];
-  const guardado = guardadoAnotado(eventos);
+async function sesion(eventos: Evento[] = [], guardado: GuardadoDeCola = guardadoAnotado(eventos)) {
   const senal = compuerta();
   const cola = new ColaDeOperaciones({ guardado, ejecutar: ejecutorGuionado(eventos, senal.promesa), ...idsYReloj() });
   const ids: Record<string, string> = {};
@@ -122,7 +122,7 @@ async function sesion() {
   await cola.vaciar();
   await cola.reintentar(ids.B);
   await cola.vaciar();
-  return { eventos, guardado, cola, ids };
+  return { eventos, guardado: guardado as ReturnType<typeof guardadoAnotado>, cola, ids };
 }
 
 const lista = (texto: string): Operacion[] => JSON.parse(texto);
@@ -199,6 +199,64 @@ it('tras morir justo después de cualquier escritura nada se pierde, nada quitad
       expect({ k, id, perdida: !llego && !sigue }).toEqual({ k, id, perdida: false });
     }
   }
+});
+
+describe('sobre SQLite de verdad (una caída cae entre dos transacciones)', () => {
+  /** El almacén de la app sobre una base de prueba; guarda una copia de la base tras cada confirmación. */
+  async function enSqlite(eventos: Evento[], datos?: Uint8Array) {
+    const base = await baseDePrueba(datos);
+    await base.execAsync(ESQUEMA);
+    const copias: Uint8Array[] = [];
+    base.alConfirmar = () => {
+      copias.push(base.copia());
+      eventos.push({ escritura: copias.length - 1 });
+    };
+    return { lista: almacenSql(async () => base).lista(LISTA_DE_LA_COLA), copias };
+  }
+
+  it('tras morir justo después de cualquier transacción nada se pierde, nada quitado vuelve y el orden se mantiene', async () => {
+    const eventos: Evento[] = [];
+    const { lista, copias } = await enSqlite(eventos);
+    const { ids, cola } = await sesion(eventos, lista);
+    expect(cola.todas).toEqual([]);
+    expect(await lista.leerTodas()).toEqual([]);
+    const listas: Operacion[][] = [];
+    for (const copia of copias) listas.push(await almacenSql(async () => {
+      const b = await baseDePrueba(copia);
+      return b;
+    }).lista(LISTA_DE_LA_COLA).leerTodas());
+    const momento = (k: number) => eventos.findIndex((e) => 'escritura' in e && e.escritura === k);
+    const salida = (id: string) =>
+      listas.findIndex((l, k) => k > 0 && listas[k - 1].some((o) => o.id === id) && !l.some((o) => o.id === id));
+    expect(copias.length).toBeGreaterThan(10);
+
+    for (let k = 0; k < copias.length; k++) {
+      const enviadasAntes = new Set(enviosDe(eventos.slice(0, momento(k))));
+      const agregadas = new Set(listas.slice(0, k + 1).flatMap((l) => l.map((op) => op.id)));
+      const despues: Evento[] = [];
+      const otra = await enSqlite(despues, copias[k]);
+      const cola2 = new ColaDeOperaciones({ guardado: otra.lista, ejecutar: ejecutorGuionado(despues), ...idsYReloj() });
+      await cola2.cargar();
+      expect(cola2.todas.map((op) => op.id)).toEqual(listas[k].map((op) => op.id));
+      await cola2.vaciar();
+      const reenviadas = enviosDe(despues);
+      const quedan = await otra.lista.leerTodas();
+      const idsGuardados = listas[k].map((op) => op.id);
+      expect({ k, reenviadas }).toEqual({ k, reenviadas: idsGuardados.filter((id) => reenviadas.includes(id)) });
+      expect(enOrdenDeCreacion(quedan)).toBe(true);
+      for (const id of agregadas) {
+        if (id === ids.D && salida(ids.D) <= k) continue;
+        const llego = enviadasAntes.has(id) || reenviadas.includes(id);
+        const sigue = quedan.some((op) => op.id === id);
+        expect({ k, id, perdida: !llego && !sigue }).toEqual({ k, id, perdida: false });
+      }
+      // Lo que ya había salido de lo guardado no se vuelve a enviar.
+      for (const id of Object.values(ids)) {
+        const s = salida(id);
+        if (s >= 0 && s <= k) expect({ k, id, reenviada: reenviadas.includes(id) }).toEqual({ k, id, reenviada: false });
+      }
+    }
+  });
 });
 
 describe('con el ejecutor de verdad: archivos de evidencia de un ticket y un cierre', () => {
@@ -316,16 +374,20 @@ describe('al salir', () => {
   interface Momento {
     guardado: Record<string, string>;
     archivos: Map<string, string>;
+    registros: Uint8Array;
   }
   const CARPETA = 'file:///datos/documentos/evidencias/';
+  let base: BaseDePrueba;
   const memoria = () => (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> }).__INTERNAL_MOCK_STORAGE__;
   const momentos: Momento[] = [];
   let anotar = false;
   const anotarMomento = () => {
-    if (anotar) momentos.push({ guardado: { ...memoria() }, archivos: new Map(disco.archivos) });
+    if (anotar) momentos.push({ guardado: { ...memoria() }, archivos: new Map(disco.archivos), registros: base.copia() });
   };
 
-  beforeAll(() => {
+  beforeAll(async () => {
+    // El almacén de registros también: cada transacción confirmada es un momento.
+    base = await baseDeLaApp();
     // Las escrituras del AsyncStorage de prueba pasan por aquí (setItem y removeItem también).
     jest.mocked(AsyncStorage.multiSet).mockImplementation(async (pares) => {
       anotarMomento();
@@ -372,12 +434,14 @@ describe('al salir', () => {
     expect(await AsyncStorage.getItem('sorvani.conductor')).toBe('ana');
 
     anotar = true;
+    base.alConfirmar = anotarMomento;
     anotarMomento();
     await act(async () => {
       expect(await m.app().salir()).toBeUndefined();
     });
     anotarMomento();
     anotar = false;
+    base.alConfirmar = null;
     m.vista.unmount();
     expect(momentos.length).toBeGreaterThan(4);
 
@@ -385,10 +449,11 @@ describe('al salir', () => {
     for (const [k, momento] of momentos.entries()) {
       await AsyncStorage.clear();
       Object.assign(memoria(), momento.guardado);
+      base.reemplazar(momento.registros);
       disco.reiniciar();
       disco.carpetas.add(CARPETA);
       for (const [uri, contenido] of momento.archivos) disco.archivos.set(uri, contenido);
-      const enCola = leerLista(await textoEnTrozos(AsyncStorage, 'sorvani.operaciones').leer());
+      const enCola = await colaGuardada().leerTodas();
       // Una cola con registros siempre tiene dueño: quien entre después no la hereda.
       if (enCola.length > 0) expect({ k, dueno: momento.guardado['sorvani.conductor'] }).toEqual({ k, dueno: 'ana' });
       for (const op of enCola) {

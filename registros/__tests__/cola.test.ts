@@ -57,14 +57,19 @@ describe('agregar', () => {
     expect(guardado.guardadas()).toEqual([expect.objectContaining({ id: 'op-1', intentos: 1, estado: 'pendiente' })]);
   });
 
-  it('acepta aunque el guardado falle y avisa igual', async () => {
-    const { cola, guardado, avisos } = armar(null, () => ({ ok: false, reintentable: true }));
+  it('si el guardado falla, agregar falla, nada queda en la cola ni se envía, y avisa igual', async () => {
+    const { cola, guardado, avisos, enviadas } = armar(null, () => ({ ok: false, reintentable: true }));
     guardado.fallarEscritura = true;
     const antes = avisos();
-    await cola.agregar(llegada('A'));
-    expect(cola.todas.map((op) => op.etiqueta)).toEqual(['A']);
+    await expect(cola.agregar(llegada('A'))).rejects.toThrow('No se pudo guardar el registro.');
+    expect(cola.todas).toEqual([]);
     expect(avisos()).toBeGreaterThan(antes);
     expect(guardado.texto).toBeNull();
+    guardado.fallarEscritura = false;
+    await cola.agregar(llegada('B'));
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['B']);
+    expect(guardado.guardadas().map((op) => op.etiqueta)).toEqual(['B']);
   });
 });
 
@@ -301,6 +306,26 @@ describe('cargar', () => {
     expect(cola.cargada).toBe(true);
   });
 
+  it.each([
+    ['un elemento que no es operación', JSON.stringify([guardada('A'), 7, guardada('B')]), ['A', 'B']],
+    ['texto dañado', '[{"id":"A"', []],
+  ])('con %s: la cola sigue con lo legible, avisa, y no da lo guardado por leído (la limpieza no borra archivos)', async (_caso, texto, legibles) => {
+    const { cola } = armar(texto);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await cola.cargar();
+    expect(cola.todas.map((op) => op.id)).toEqual(legibles);
+    expect(cola.cargada).toBe(true);
+    expect(cola.guardadoLeido).toBe(false);
+    expect(aviso).toHaveBeenCalled();
+    aviso.mockRestore();
+  });
+
+  it('una lectura limpia da lo guardado por leído', async () => {
+    const { cola } = armar([guardada('A')]);
+    await cola.cargar();
+    expect(cola.guardadoLeido).toBe(true);
+  });
+
   it('una lectura que falla da una cola vacía que sigue funcionando', async () => {
     const { cola, guardado, enviadas } = armar([guardada('A')]);
     const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -320,9 +345,9 @@ describe('cargar', () => {
     guardado.fallarLectura = true;
     await cola.cargar();
     expect(cola.todas).toEqual([]);
-    // Mientras la lectura siga fallando, lo guardado no se toca.
+    // Mientras la lectura siga fallando, lo guardado no se toca: lo nuevo entra detrás.
     await cola.agregar(llegada('B'));
-    expect(guardado.guardadas().map((op) => op.id)).toEqual(['A', 'C']);
+    expect(guardado.guardadas().map((op) => op.id)).toEqual(['A', 'C', 'op-1']);
     guardado.fallarLectura = false;
     await cola.agregar(llegada('D'));
     expect(cola.todas.map((op) => op.id)).toEqual(['A', 'C', 'op-1', 'op-2']);

@@ -1,6 +1,6 @@
 import type { DetalleDeRuta, Parada } from '../../servidor/tipos';
 import type { EstadoDeOperacion, Operacion, TipoDeOperacion } from '../cola';
-import { esAbierta, rutaEnPantalla, siguiente } from '../superposicion';
+import { esAbierta, indexarOperaciones, rutaEnPantalla, siguiente } from '../superposicion';
 
 const parada = (id: string, position: number, status: string): Parada => ({
   id,
@@ -146,5 +146,28 @@ describe('siguiente y esAbierta', () => {
     ['SKIPPED', false],
   ])('%s abierta: %s', (status, abierta) => {
     expect(esAbierta({ status })).toBe(abierta);
+  });
+});
+
+describe('con el índice armado una vez', () => {
+  it('da lo mismo que con la lista, y cada parada ve solo lo suyo y de su ruta', () => {
+    const r = ruta('ASSIGNED', [parada('p1', 1, 'PENDING'), parada('p2', 2, 'PENDING'), parada('p3', 3, 'ARRIVED')]);
+    const ops = [
+      op('iniciar'),
+      op('llegada', 'pendiente', { paradaId: 'p2' }),
+      op('llegada', 'pendiente', { paradaId: 'p1', rutaId: 'otra' }),
+      op('cierre', 'rechazada', { paradaId: 'p3', motivo: 'Cerrada' }),
+      op('cierre', 'pendiente', { paradaId: 'p2' }),
+    ];
+    const indice = indexarOperaciones(ops);
+    const conIndice = rutaEnPantalla(r, indice);
+    expect(conIndice).toEqual(rutaEnPantalla(r, ops));
+    expect(conIndice.stops.map((p) => [p.id, p.status, p.sinEnviar, p.rechazo])).toEqual([
+      ['p1', 'PENDING', false, null],
+      ['p2', 'ARRIVED', true, null],
+      ['p3', 'ARRIVED', false, 'Cerrada'],
+    ]);
+    // El mismo índice sirve para otra ruta.
+    expect(rutaEnPantalla({ ...r, id: 'otra' }, indice).stops[0].status).toBe('ARRIVED');
   });
 });

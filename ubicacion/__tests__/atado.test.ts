@@ -6,7 +6,7 @@ import { reiniciarTelefono, servidorDePosiciones } from '../../pruebas/falsos/ub
 import { crearCliente } from '../../servidor/cliente';
 import type { FuncionHttp } from '../../servidor/http';
 import { crearEnvio } from '../envio';
-import { guardarPendientes, leerPendientes } from '../pendientes';
+import { posicionesPorEnviar } from '../pendientes';
 import type { Posicion } from '../posiciones';
 import { iniciarRastreo } from '../rastreo';
 
@@ -37,7 +37,7 @@ beforeEach(async () => {
 });
 
 test('una corrida empezada para Ana no manda el resto de sus posiciones con la sesión de Beto', async () => {
-  await guardarPendientes(AsyncStorage, posiciones(650));
+  await posicionesPorEnviar.agregar(posiciones(650), 6000);
   const servidor = servidorDePosiciones(() => ({ status: 200, cuerpo: { status: 'ok', vehicleLabel: 'U-1' } }));
   const almacen = almacenFalso(sesionDe('ana', 'org-1'));
   const conductores: string[] = [];
@@ -65,5 +65,5 @@ test('una corrida empezada para Ana no manda el resto de sus posiciones con la s
   expect(conductores).toEqual(['ana']);
   expect(servidor.lotes).toHaveLength(1);
   // Lo que no salió sigue guardado (el paso a otro conductor lo olvida; nunca va a su nombre).
-  expect((await leerPendientes(AsyncStorage)).lista).toHaveLength(350);
+  expect(await posicionesPorEnviar.leer()).toHaveLength(350);
 });

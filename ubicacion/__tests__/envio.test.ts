@@ -12,7 +12,8 @@ import {
 import { crearCliente, Fallo } from '../../servidor/cliente';
 import type { FuncionHttp } from '../../servidor/http';
 import { crearEnvio, type AlmacenDeTextos } from '../envio';
-import { CLAVES_DE_PENDIENTES, guardarPendientes, leerPendientes } from '../pendientes';
+import { fallarEnLaApp } from '../../pruebas/falsos/sqlite';
+import { posicionesPorEnviar } from '../pendientes';
 import type { Posicion } from '../posiciones';
 import {
   alCambiarElRastreo,
@@ -48,8 +49,11 @@ const posiciones = (n: number, desde = 1_000_000): Posicion[] =>
     speed: 8,
     timestamp: desde + i * 15_000,
   }));
-const guardar = (lista: Posicion[]) => guardarPendientes(AsyncStorage, lista);
-const guardadas = async () => (await leerPendientes(AsyncStorage)).lista;
+const guardar = async (lista: Posicion[]) => {
+  await posicionesPorEnviar.borrar();
+  await posicionesPorEnviar.agregar(lista, lista.length);
+};
+const guardadas = () => posicionesPorEnviar.leer();
 const tiempos = (lista: { timestamp: number }[]) => lista.map((p) => p.timestamp);
 const ajustes = () => telefono.actualizaciones.get(TAREA_GPS);
 
@@ -168,7 +172,7 @@ test('unit_has_gps en segundo plano: espera al frente para pasar a respaldo', as
   const { envio } = armar(() => ok('unit_has_gps', 'U-9'));
   await envio.enviarPendientes();
   expect(await AsyncStorage.getItem(CLAVES.modoPendiente)).toBe('respaldo');
-  expect(await AsyncStorage.getItem(CLAVES.pendientes)).toBe('[]');
+  expect(await guardadas()).toEqual([]);
   expect(anunciados).toEqual([{ tipo: 'innecesario', unidad: 'U-9' }]);
   expect(ajustes()).toEqual(antes);
 
@@ -218,7 +222,7 @@ test('una corrida que empieza mientras se olvida no manda lo olvidado', async ()
   await envio.enviarPendientes();
   await olvido;
   expect(servidor.lotes).toHaveLength(0);
-  expect(await AsyncStorage.getItem(CLAVES.pendientes)).toBeNull();
+  expect(await guardadas()).toEqual([]);
 });
 
 describe('id de instalación', () => {
@@ -255,7 +259,7 @@ describe('entregas a la tarea', () => {
   ])('%s: no se guarda ni envía nada', async (_caso, lecturas, error) => {
     const { servidor, envio } = armar();
     await envio.manejarEntrega({ error, lecturas: lecturas as never });
-    expect(await AsyncStorage.getItem(CLAVES.pendientes)).toBeNull();
+    expect(await guardadas()).toEqual([]);
     expect(servidor.lotes).toHaveLength(0);
   });
 
@@ -306,11 +310,8 @@ describe('entregas a la tarea', () => {
   });
 
   test('un fallo del almacén termina el manejador con ese fallo', async () => {
-    const almacen: AlmacenDeTextos = {
-      ...AsyncStorage,
-      multiGet: () => Promise.reject(new Error('disco lleno')),
-    };
-    const { envio } = armar(undefined, { almacen });
+    const { envio } = armar();
+    await fallarEnLaApp((sql) => sql.includes('posiciones'));
     await expect(envio.manejarEntrega({ error: null, lecturas: [lectura(1)] })).rejects.toThrow('disco lleno');
   });
 });
@@ -329,15 +330,10 @@ describe('fallos de la corrida', () => {
 
   test('si no se puede escribir tras un lote aceptado, el lote sigue guardado', async () => {
     await guardar(posiciones(350));
-    const almacen: AlmacenDeTextos = {
-      ...AsyncStorage,
-      multiSet: (pares) =>
-        pares.some(([k]) => CLAVES_DE_PENDIENTES.includes(k))
-          ? Promise.reject(new Error('disco lleno'))
-          : AsyncStorage.multiSet(pares),
-    };
-    const { servidor, envio } = armar(undefined, { almacen });
+    const { servidor, envio } = armar();
+    const soltar = await fallarEnLaApp((sql) => sql.startsWith('DELETE FROM posiciones'));
     await expect(envio.enviarPendientes()).rejects.toThrow('disco lleno');
+    soltar();
     expect(servidor.lotes).toHaveLength(1);
     expect(await guardadas()).toHaveLength(350);
     expect(anunciados).toEqual([]);
@@ -366,7 +362,7 @@ describe('posiciones que quedaron de una ruta ya detenida', () => {
 
   test('unit_has_gps al frente no arranca el rastreo en respaldo', async () => {
     await armar(() => ok('unit_has_gps')).envio.enviarPendientes();
-    expect(await AsyncStorage.getItem(CLAVES.pendientes)).toBe('[]');
+    expect(await guardadas()).toEqual([]);
     expect(ajustes()).toBeUndefined();
     expect(telefono.arranques).toBe(1);
     expect(anunciados).toEqual([]);

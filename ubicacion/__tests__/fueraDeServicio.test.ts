@@ -9,7 +9,10 @@ import type { FuncionHttp } from '../../servidor/http';
 import { almacenEnMemoria, configDePrueba, servidorFalso } from '../../pruebas/falsos/servidorAcceso';
 import { reiniciarTelefono, telefono } from '../../pruebas/falsos/ubicacion';
 import { crearEnvio } from '../envio';
-import { guardarPendientes } from '../pendientes';
+import { LISTA_DE_LA_COLA } from '../../registros/almacen';
+import { almacenDeRegistros } from '../../registros/almacenDeRegistros';
+import { baseDeLaApp, fallarEnLaApp } from '../../pruebas/falsos/sqlite';
+import { posicionesPorEnviar } from '../pendientes';
 import type { Posicion } from '../posiciones';
 import { iniciarRastreo, TAREA_GPS } from '../rastreo';
 
@@ -17,7 +20,7 @@ jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicac
 jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 jest.mock('expo-crypto', () => jest.requireActual('../../pruebas/falsos/cripto').expoCryptoFalso);
 
-const CLAVE_DE_LA_COLA = 'sorvani.operaciones';
+const colaGuardada = () => almacenDeRegistros.lista(LISTA_DE_LA_COLA);
 const AHORA = 1_700_000_000_000;
 
 const posiciones = (n: number, desde: number): Posicion[] =>
@@ -58,10 +61,7 @@ function armar() {
   const cliente = () => crearCliente({ config: configDePrueba, almacen, pedir, ahora: () => AHORA });
   const cola = new ColaDeOperaciones({
     // La cola guardada donde la guarda la app.
-    guardado: {
-      leer: () => AsyncStorage.getItem(CLAVE_DE_LA_COLA),
-      escribir: (texto) => AsyncStorage.setItem(CLAVE_DE_LA_COLA, texto),
-    },
+    guardado: colaGuardada(),
     ejecutar: ejecutorDe(cliente()),
     nuevoId: (() => {
       let n = 0;
@@ -73,7 +73,7 @@ function armar() {
   let t = 1_000_000;
   /** Llegan posiciones y el envío corre. */
   const enviar = async () => {
-    await guardarPendientes(AsyncStorage, posiciones(5, (t += 100_000)));
+    await posicionesPorEnviar.agregar(posiciones(5, (t += 100_000)), 6000);
     await envio.enviarPendientes();
   };
   return { servidor, enCurso, cola, enviar };
@@ -118,17 +118,23 @@ test.each<[string, DatosDeOperacion, Partial<Operacion>, boolean]>([
   ['solo una llegada sin enviar: se apaga', { tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: 'Llegada', fotos: [] }, {}, false],
 ])('"off_duty" con %s', async (_caso, datos, cambios, sigue) => {
   const guardada: Operacion = { ...datos, id: 'g', creadaAt: 1, estado: 'pendiente', intentos: 0, ...cambios };
-  await AsyncStorage.setItem(CLAVE_DE_LA_COLA, JSON.stringify([guardada]));
+  await colaGuardada().aplicar([{ tipo: 'todas', ops: [guardada] }]);
   const { enviar } = armar();
   await enviar();
   expect(rastreando()).toBe(sigue);
 });
 
-test('"off_duty" sin poder leer la cola guardada: no se sabe, y el rastreo sigue', async () => {
-  await AsyncStorage.multiSet([
-    [CLAVE_DE_LA_COLA, '[]'],
-    [`${CLAVE_DE_LA_COLA}#trozos`, 'dos'],
-  ]);
+test.each<[string, () => Promise<unknown>]>([
+  [
+    'una fila dañada (lo demás vacío)',
+    async () => {
+      await colaGuardada().leerTodas();
+      await (await baseDeLaApp()).runAsync("INSERT INTO operaciones (lista, id, orden, datos) VALUES ('cola', 'x', 1, '{roto')", []);
+    },
+  ],
+  ['una lectura que falla', () => fallarEnLaApp((sql) => /^SELECT .* FROM operaciones/.test(sql))],
+])('"off_duty" sin poder leer la cola guardada (%s): no se sabe, y el rastreo sigue', async (_caso, danar) => {
+  await danar();
   const { enviar } = armar();
   await enviar();
   expect(rastreando()).toBe(true);

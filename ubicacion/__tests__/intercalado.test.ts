@@ -13,7 +13,7 @@ import {
 import { crearCliente } from '../../servidor/cliente';
 import type { FuncionHttp } from '../../servidor/http';
 import { crearEnvio } from '../envio';
-import { CLAVES_DE_PENDIENTES, guardarPendientes, leerPendientes } from '../pendientes';
+import { posicionesPorEnviar } from '../pendientes';
 import type { Posicion } from '../posiciones';
 import {
   alCambiarElRastreo,
@@ -62,7 +62,7 @@ async function escenario(k: number, interferencia: Interferencia, momento: Momen
   await AsyncStorage.clear();
   reiniciarTelefono();
   await iniciarRastreo();
-  await guardarPendientes(AsyncStorage, GUARDADAS);
+  await posicionesPorEnviar.agregar(GUARDADAS, 6000);
   const servidor = servidorDePosiciones(() => ({ status: 200, cuerpo: { status, vehicleLabel: 'U-1' } }));
   const anunciados: Rastreo[] = [];
   const quitarOyente = alCambiarElRastreo((r) => anunciados.push(r));
@@ -159,7 +159,7 @@ test.each(casos)('%s %s de cada punto de espera (respuesta %s)', async (interfer
   for (let k = 1; k <= puntos; k += 1) {
     const r = await escenario(k, interferencia, momento, status);
     const enviadas = r.lotes.flat();
-    const guardadas = (await leerPendientes(AsyncStorage)).lista.map((p) => p.timestamp);
+    const guardadas = (await posicionesPorEnviar.leer()).map((p) => p.timestamp);
     const donde = `${interferencia} ${momento} del punto ${k}`;
 
     if (interferencia === 'entrega') {
@@ -179,9 +179,10 @@ test.each(casos)('%s %s de cada punto de espera (respuesta %s)', async (interfer
       expect({ donde, ultimo: r.anunciados.at(-1) }).toEqual({ donde, ultimo: { tipo: 'apagado' } });
     } else {
       // Nada vuelve: ni posiciones, ni estado, ni modos, ni el rastreo.
-      const claves = [...CLAVES_DE_PENDIENTES, CLAVES.estado, CLAVES.modo, CLAVES.modoPendiente];
+      const claves = [CLAVES.estado, CLAVES.modo, CLAVES.modoPendiente];
       const quedan = (await AsyncStorage.multiGet(claves)).filter(([, v]) => v !== null);
       expect({ donde, quedan }).toEqual({ donde, quedan: [] });
+      expect({ donde, posiciones: await posicionesPorEnviar.leer() }).toEqual({ donde, posiciones: [] });
       expect({ donde, corriendo: telefono.actualizaciones.has(TAREA_GPS) }).toEqual({ donde, corriendo: false });
       expect({ donde, ultimo: r.anunciados.at(-1) }).toEqual({ donde, ultimo: { tipo: 'apagado' } });
       // Tras el olvido sale a lo más la petición que ya estaba en camino.

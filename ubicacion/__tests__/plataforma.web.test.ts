@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { geolocalizacionFalsa } from '../../pruebas/falsos/geolocalizacion';
 import { reiniciarTelefono, telefono } from '../../pruebas/falsos/ubicacion';
-import { leerGuardadas } from '../posiciones';
 import { dondeEstoy } from '../dondeEstoy';
+import { posicionesPorEnviar } from '../pendientes';
 import { CLAVES, detenerRastreo, estadoDelRastreo, iniciarRastreo, MODOS, pasarA, reanudarRastreo } from '../rastreo';
 
 // El rastreo y la tarea de siempre, pero sobre la plataforma del navegador.
@@ -21,7 +21,7 @@ const norte = (pasos: number) => LAT + pasos * 0.001;
 let geo: ReturnType<typeof geolocalizacionFalsa>;
 const nav = globalThis as unknown as { navigator?: { geolocation?: unknown } };
 
-const guardadas = async () => leerGuardadas(await AsyncStorage.getItem(CLAVES.pendientes));
+const guardadas = () => posicionesPorEnviar.leer();
 const avanzar = async (ms: number) => {
   await jest.advanceTimersByTimeAsync(ms);
   // El manejador guarda con promesas encadenadas: se dejan terminar.

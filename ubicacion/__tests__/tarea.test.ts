@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { entregar, lectura, telefono } from '../../pruebas/falsos/ubicacion';
-import { leerGuardadas } from '../posiciones';
+import { posicionesPorEnviar } from '../pendientes';
 import { CLAVES, TAREA_GPS } from '../rastreo';
 
 jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
@@ -20,7 +20,7 @@ test('al cargarse registra la tarea, y una entrega queda guardada aunque no haya
   expect([...telefono.tareas.keys()]).toEqual(['sorvani-gps-ruta']);
 
   await entregar(TAREA_GPS, [lectura(2000), lectura(1000)]);
-  const guardadas = leerGuardadas(await AsyncStorage.getItem(CLAVES.pendientes));
+  const guardadas = await posicionesPorEnviar.leer();
   expect(guardadas.map((p) => p.timestamp)).toEqual([1000, 2000]);
   // Sin sesión guardada el cliente ni siquiera sale a la red.
   expect(pedidas).toEqual([]);

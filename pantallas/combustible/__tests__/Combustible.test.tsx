@@ -8,6 +8,7 @@ import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { disco, DOCUMENTOS } from '../../../pruebas/falsos/archivos';
 import { reiniciar } from '../../../pruebas/falsos/avisos';
 import { camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
+import { fallarLaProxima, retenerLaProxima } from '../../../pruebas/falsos/sqlite';
 import { reiniciarTelefono, telefono as gps } from '../../../pruebas/falsos/ubicacion';
 import type { RespuestaDeTickets, Unidad } from '../../../servidor/tipos';
 import { Combustible } from '../Combustible';
@@ -219,11 +220,14 @@ test('cámara: sin permiso avisa y deja la foto de antes; cancelar también la d
   expect(alertas.vistas).toHaveLength(1);
 });
 
-test('si la copia de la foto falla: "No se pudo guardar" y el formulario se queda como estaba', async () => {
+test.each([
+  ['la copia de la foto falla', () => (disco.copiaFalla = true)],
+  ['el registro no se puede guardar', () => fallarLaProxima((sql) => sql.includes('INTO operaciones'))],
+])('si %s: "No se pudo guardar" y el formulario se queda como estaba', async (_caso, romper) => {
   const a = await abrir({ units: [U12], receipts: [] });
   await tomarFoto();
   fireEvent.changeText(screen.getByLabelText('Nota'), 'Vales');
-  disco.copiaFalla = true;
+  romper();
   await enviar();
   await waitFor(() => expect(alertas.ultima()?.titulo).toBe('No se pudo guardar'));
   expect(alertas.ultima()?.mensaje).toBe('Inténtalo de nuevo.');
@@ -232,6 +236,20 @@ test('si la copia de la foto falla: "No se pudo guardar" y el formulario se qued
   expect(screen.getByLabelText('Nota').props.value).toBe('Vales');
   // Se puede volver a intentar.
   await waitFor(() => expect(screen.getByRole('button', { name: 'Enviar ticket' }).props.accessibilityState.disabled).toBe(false));
+});
+
+test('"Ticket guardado" solo cuando el registro quedó guardado', async () => {
+  const a = await abrir({ units: [U12], receipts: [] });
+  await tomarFoto();
+  const escritura = retenerLaProxima((sql) => sql.includes('INTO operaciones'));
+  await enviar();
+  await act(() => escritura.llego);
+  await act(async () => {});
+  expect(alertas.vistas.map((v) => v.titulo)).toEqual([]);
+  expect(screen.getByLabelText('Tomar otra foto')).toBeTruthy();
+  escritura.soltar();
+  await waitFor(() => expect(alertas.ultima()?.titulo).toBe('Ticket guardado'));
+  expect(tickets(a)).toHaveLength(1);
 });
 
 test('un ticket rechazado: su motivo, "Reintentar" lo pone a esperar y "Quitar" lo saca de la cola', async () => {

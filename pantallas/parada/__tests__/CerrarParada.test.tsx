@@ -8,6 +8,7 @@ import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { DOCUMENTOS, disco } from '../../../pruebas/falsos/archivos';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { CACHE, camara, leerCodigo, reiniciarCamara } from '../../../pruebas/falsos/camara';
+import { fallarLaProxima, retenerLaProxima } from '../../../pruebas/falsos/sqlite';
 import { reiniciarTelefono, soltarPosicion, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { Operacion } from '../../../registros/cola';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
@@ -339,9 +340,25 @@ test('sin posición (falla el servicio) el cierre se guarda con coordenadas nula
   expect(op.cierre?.evidence).toMatchObject({ latitude: null, longitude: null });
 });
 
+test('vuelve a la ruta solo cuando el cierre quedó guardado', async () => {
+  const a = await abrir(rutaDe({ requiredEvidence: ['PHOTO'] }), 'COMPLETED');
+  await screen.findByText('Fotos *');
+  await tomarFotos(1);
+  const escritura = retenerLaProxima((sql) => sql.includes('INTO operaciones'));
+  guardarCon('Cerrar como entregada');
+  await act(() => escritura.llego);
+  await act(async () => {});
+  expect(screen.queryByText('Pantalla de la ruta')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Cerrar como entregada' }).props.accessibilityState).toMatchObject({ busy: true });
+  expect(alertas.vistas).toEqual([]);
+  escritura.soltar();
+  expect((await cierreEnCola(a)).fotos).toHaveLength(1);
+});
+
 test.each([
   ['una copia que falla', () => (disco.copiaFalla = true)],
   ['la foto de la firma que falla', () => (camara.fotoDeVistaFalla = true)],
+  ['el registro que no se puede guardar', () => fallarLaProxima((sql) => sql.includes('INTO operaciones'))],
 ])('%s: "No se pudo guardar", todo sigue como estaba y se puede volver a guardar', async (_caso, romper) => {
   const a = await abrir(rutaDe({ requiredEvidence: ['PHOTO', 'SIGNATURE'] }), 'COMPLETED');
   await screen.findByText('Fotos *');

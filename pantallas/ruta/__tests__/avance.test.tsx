@@ -7,7 +7,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { abrirApp } from '../../../pruebas/abrirApp';
 import { DOCUMENTOS, disco } from '../../../pruebas/falsos/archivos';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
-import { guardarCola } from '../../../pruebas/falsos/proveedor';
+import { colaGuardada, guardarCola } from '../../../pruebas/falsos/proveedor';
 import type { Foto, Operacion } from '../../../registros/cola';
 import type { DetalleDeRuta } from '../../../servidor/tipos';
 import { Jornada } from '../../jornada/Jornada';
@@ -97,7 +97,7 @@ function abrir(sinSenal = false) {
 // La jornada sigue montada debajo de la ruta, tapada.
 const oculto = { includeHiddenElements: true };
 
-const guardadas = async (): Promise<Operacion[]> => JSON.parse((await AsyncStorage.getItem('sorvani.operaciones'))!);
+const guardadas = (): Promise<Operacion[]> => colaGuardada().leerTodas();
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -1,0 +1,30 @@
+// El almacén de los registros en el teléfono: SQLite (expo-sqlite), en modo
+// WAL, con lo de la versión anterior mudado desde AsyncStorage al abrir.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { almacenSql, ESQUEMA, type BaseDeDatos } from './almacen';
+import { conMudanza } from './mudanza';
+
+export type { AlmacenDeRegistros } from './almacen';
+
+const NOMBRE = 'sorvani-registros.db';
+let abierta: Promise<BaseDeDatos> | null = null;
+
+function abrir(): Promise<BaseDeDatos> {
+  if (!abierta) {
+    const intento = (async () => {
+      const db = await openDatabaseAsync(NOMBRE);
+      await db.execAsync(`PRAGMA journal_mode = WAL;\n${ESQUEMA}`);
+      return db as BaseDeDatos;
+    })();
+    abierta = intento;
+    // Un fallo no queda guardado: el siguiente uso vuelve a abrir.
+    intento.catch(() => {
+      if (abierta === intento) abierta = null;
+    });
+  }
+  return abierta;
+}
+
+export const almacenDeRegistros = conMudanza(almacenSql(abrir), AsyncStorage);
