@@ -167,4 +167,26 @@ function piezasDelNavegador(): PiezasDePestanas {
   return { cerrojos: locks, abrirCanal: () => (Difusion ? new Difusion(CANAL) : null) };
 }
 
-export const pestanas: Pestanas = crearPestanas(piezasDelNavegador());
+/**
+ * Pide los registros ya, y la primera toma recibe esa petición en curso: así el cerrojo se
+ * concede mientras se arma la primera pantalla, no después de pintarla. Las tomas siguientes
+ * piden como siempre.
+ */
+export function tomarAlCargar(base: Pestanas): Pestanas {
+  let primera: Promise<EstadoDePestana> | null = base.tomar();
+  return {
+    get inicial() {
+      return base.inicial;
+    },
+    tomar() {
+      const enCurso = primera;
+      primera = null;
+      return enCurso ?? base.tomar();
+    },
+    usarAqui: () => base.usarAqui(),
+    alCambiar: (oyente) => base.alCambiar(oyente),
+    antesDeSoltar: (guardar) => base.antesDeSoltar(guardar),
+  };
+}
+
+export const pestanas: Pestanas = tomarAlCargar(crearPestanas(piezasDelNavegador()));

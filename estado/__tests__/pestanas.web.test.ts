@@ -1,5 +1,5 @@
 import { cerrojosFalsos, difusionFalsa } from '../../pruebas/falsos/pestanas';
-import { CERROJO, crearPestanas } from '../pestanas.web';
+import { CERROJO, crearPestanas, tomarAlCargar, type Cerrojos } from '../pestanas.web';
 import type { EstadoDePestana, Pestanas } from '../pestanasTipos';
 
 /** Dos o más pestañas del mismo origen. */
@@ -114,4 +114,64 @@ test('sin Web Locks (un navegador viejo) la pestaña usa los registros como siem
   const p = crearPestanas({ cerrojos: null, abrirCanal: () => null });
   expect(p.inicial).toBe('duena');
   expect(await p.tomar()).toBe('duena');
+});
+
+describe('tomarAlCargar', () => {
+  /** Una pestaña armada como la del navegador, contando cuántas veces pide el cerrojo. */
+  function alCargar(locks: ReturnType<typeof cerrojosFalsos>, canal = difusionFalsa().nuevoCanal()) {
+    let pedidos = 0;
+    const cerrojos: Cerrojos = {
+      request: (nombre, opciones, alConceder) => {
+        pedidos++;
+        return locks.cerrojos.request(nombre, opciones, alConceder);
+      },
+    };
+    const p = tomarAlCargar(crearPestanas({ cerrojos, abrirCanal: () => canal, esperaAlAbrirMs: 50 }));
+    const vistos: EstadoDePestana[] = [];
+    p.alCambiar((e) => vistos.push(e));
+    return { p, vistos, pedidos: () => pedidos };
+  }
+
+  test('pide el cerrojo al armarse, y la primera toma recibe esa misma petición', async () => {
+    const locks = cerrojosFalsos();
+    const a = alCargar(locks);
+    expect(a.pedidos()).toBe(1);
+    expect(a.p.inicial).toBe('esperando');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(locks.tenido(CERROJO)).toBe(true);
+    expect(await a.p.tomar()).toBe('duena');
+    expect(a.pedidos()).toBe(1);
+    expect(a.vistos).toEqual(['duena']);
+  });
+
+  test('con otra pestaña dueña, la primera toma da ajena sin volver a esperar; la siguiente pide otra vez', async () => {
+    const locks = cerrojosFalsos();
+    const otra = crearPestanas({ cerrojos: locks.cerrojos, abrirCanal: () => null, esperaAlAbrirMs: 50 });
+    expect(await otra.tomar()).toBe('duena');
+    const b = alCargar(locks);
+    // La petición del arranque termina antes de que la pantalla pida la suya.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(b.vistos).toEqual(['ajena']);
+    expect(await b.p.tomar()).toBe('ajena');
+    // La primera toma: el intento libre y la espera al abrir, nada más.
+    expect(b.pedidos()).toBe(2);
+    expect(b.vistos).toEqual(['ajena']);
+    expect(await b.p.tomar()).toBe('ajena');
+    expect(b.pedidos()).toBe(4);
+  });
+
+  test('"Usar aquí" y los avisos pasan a la pestaña de abajo', async () => {
+    const locks = cerrojosFalsos();
+    const difusion = difusionFalsa();
+    const canalDeLaOtra = difusion.nuevoCanal();
+    const otra = crearPestanas({ cerrojos: locks.cerrojos, abrirCanal: () => canalDeLaOtra, esperaAlAbrirMs: 50 });
+    const bitacora: string[] = [];
+    anotarSoltar(otra, bitacora, 'otra');
+    await otra.tomar();
+    const b = alCargar(locks, difusion.nuevoCanal());
+    expect(await b.p.tomar()).toBe('ajena');
+    await b.p.usarAqui();
+    expect(b.vistos).toEqual(['ajena', 'duena']);
+    expect(bitacora).toEqual(['otra duena', 'otra guarda', 'otra guardó', 'otra ajena']);
+  });
 });
