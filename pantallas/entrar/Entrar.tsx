@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useApp } from '../../estado/proveedor';
@@ -6,6 +6,7 @@ import { config, faltantes, type Configuracion } from '../../servidor/configurac
 import { Boton } from '../../visual/Boton';
 import { Portada, type PuntoDePortada } from '../../visual/Portada';
 import { fuente } from '../../visual/tema';
+import { useUnToque } from '../unToque';
 
 export const PUNTOS: readonly PuntoDePortada[] = [
   { icono: 'ruta', titulo: 'Tu ruta, parada por parada', detalle: 'Qué sigue, dónde y para quién.' },
@@ -30,12 +31,11 @@ export function Entrar({ configuracion = config }: Props) {
   const [ocupado, setOcupado] = useState(false);
   const [mensaje, setMensaje] = useState<string | null>(null);
   // Un segundo toque antes de que se repinte no abre otra ventana.
-  const enCurso = useRef(false);
+  const intentar = useUnToque();
   const falta = faltantes(configuracion);
 
   async function entrarConMiCuenta() {
-    if (enCurso.current || falta.length > 0) return;
-    enCurso.current = true;
+    if (falta.length > 0) return;
     setOcupado(true);
     setMensaje(null);
     try {
@@ -43,7 +43,6 @@ export function Entrar({ configuracion = config }: Props) {
     } catch {
       setMensaje(MENSAJE_SIN_ABRIR);
     } finally {
-      enCurso.current = false;
       setOcupado(false);
     }
   }
@@ -63,7 +62,7 @@ export function Entrar({ configuracion = config }: Props) {
       ) : null}
       <Boton
         texto="Entrar con mi cuenta"
-        alTocar={() => void entrarConMiCuenta()}
+        alTocar={() => intentar(entrarConMiCuenta)}
         ocupado={ocupado}
         deshabilitado={falta.length > 0}
       />

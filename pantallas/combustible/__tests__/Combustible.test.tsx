@@ -9,6 +9,7 @@ import { disco, DOCUMENTOS } from '../../../pruebas/falsos/archivos';
 import { reiniciar } from '../../../pruebas/falsos/avisos';
 import { camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { reiniciarTelefono, telefono as gps } from '../../../pruebas/falsos/ubicacion';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { RespuestaDeTickets, Unidad } from '../../../servidor/tipos';
 import { Combustible } from '../Combustible';
 
@@ -307,4 +308,15 @@ test('dos toques seguidos en "Enviar ticket" guardan un solo ticket', async () =
   await waitFor(() => expect(alertas.ultima()?.titulo).toBe('Ticket guardado'));
   expect(tickets(a)).toHaveLength(1);
   expect(gps.lecturasSueltas).toHaveLength(1);
+});
+
+test('dos toques dentro de un mismo dibujo en "Enviar ticket" guardan un solo ticket', async () => {
+  const a = await abrir({ units: [U12], receipts: [] });
+  await tomarFoto();
+  const boton = screen.getByRole('button', { name: 'Enviar ticket' });
+  await tocarSinRedibujar(boton, boton);
+  await waitFor(() => expect(alertas.ultima()?.titulo).toBe('Ticket guardado'));
+  await act(async () => {});
+  expect(tickets(a)).toHaveLength(1);
+  expect(alertas.vistas.filter((v) => v.titulo === 'Ticket guardado')).toHaveLength(1);
 });

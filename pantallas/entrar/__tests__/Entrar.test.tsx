@@ -5,6 +5,7 @@ import { AccessibilityInfo } from 'react-native';
 import type { Dependencias } from '../../../estado/dependencias';
 import { CONFIG, montar } from '../../../pruebas/falsos/proveedor';
 import type { Configuracion } from '../../../servidor/configuracion';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import { Entrar, MENSAJE_SIN_ABRIR } from '../Entrar';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
@@ -99,6 +100,13 @@ describe('Entrar', () => {
     expect(boton()).toBeEnabled();
     expect(screen.getByText('Entrar con mi cuenta')).toBeOnTheScreen();
     expect(screen.queryByText(/No se pudo/)).toBeNull();
+  });
+
+  test('dos toques dentro de un mismo dibujo abren un solo navegador', async () => {
+    const navegador = pantalla();
+    const elemento = await screen.findByRole('button', { name: 'Entrar con mi cuenta' });
+    await tocarSinRedibujar(elemento, elemento);
+    expect(navegador.veces).toBe(1);
   });
 
   test('un resultado con mensaje se muestra sobre el botón; volver a tocar lo borra', async () => {

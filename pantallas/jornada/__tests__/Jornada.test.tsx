@@ -6,6 +6,7 @@ import { RefreshControl, StatusBar, Text } from 'react-native';
 import { abrirApp } from '../../../pruebas/abrirApp';
 import { llegaAviso, reiniciar } from '../../../pruebas/falsos/avisos';
 import { guardarCola, iniciar } from '../../../pruebas/falsos/proveedor';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { Operacion } from '../../../registros/cola';
 import type { Jornada as Dia, RutaResumen } from '../../../servidor/tipos';
 import type { Rastreo } from '../../../ubicacion/rastreo';
@@ -91,6 +92,14 @@ test('un doble toque abre una sola pantalla; de vuelta en la jornada, se puede a
   expect(a.getPathname()).toBe('/');
   fireEvent.press(await screen.findByText('Cargué combustible'));
   expect(await screen.findByText('Pantalla de combustible')).toBeTruthy();
+});
+
+test('dos toques dentro de un mismo dibujo abren una sola pantalla', async () => {
+  abrir({ active: [ruta('r1')], finishedToday: [] });
+  const ver = await screen.findByText('Ver ruta');
+  await tocarSinRedibujar(ver, ver, screen.getByText('Cargué combustible'));
+  await screen.findByText('Pantalla de ruta r1');
+  expect(screen.queryByText('Pantalla de combustible', { includeHiddenElements: true })).toBeNull();
 });
 
 test('la fila de más tarde abre su ruta, con el id como parámetro', async () => {

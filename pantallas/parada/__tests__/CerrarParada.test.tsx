@@ -9,6 +9,7 @@ import { DOCUMENTOS, disco } from '../../../pruebas/falsos/archivos';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { CACHE, camara, leerCodigo, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { reiniciarTelefono, soltarPosicion, telefono } from '../../../pruebas/falsos/ubicacion';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { Operacion } from '../../../registros/cola';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
 
@@ -423,6 +424,14 @@ describe('escanear el código', () => {
     await screen.findByTestId('vista-de-escaner');
   }
 
+  test('dos toques dentro de un mismo dibujo en "Escanear" piden la cámara una vez', async () => {
+    await abrir(rutaDe({ requiredEvidence: ['SCAN'] }), 'COMPLETED');
+    const escanear = await screen.findByText('Escanear');
+    await tocarSinRedibujar(escanear, escanear);
+    await screen.findByTestId('vista-de-escaner');
+    expect(camara.permisosPedidos).toBe(1);
+  });
+
   test('la primera lectura llena el campo recortada, vibra una vez y cierra; se puede corregir y se envía lo escrito', async () => {
     const a = await abrir(rutaDe({ requiredEvidence: ['SCAN'] }), 'COMPLETED');
     await abrirEscaner();
@@ -498,5 +507,28 @@ describe('escanear el código', () => {
     await screen.findByText('Nota');
     expect(screen.queryByText('Código *')).toBeNull();
     expect(screen.queryByText('Escanear')).toBeNull();
+  });
+});
+
+describe('dos toques dentro de un mismo dibujo', () => {
+  test.each([
+    ['COMPLETED', 'Cerrar como entregada'],
+    ['FAILED', 'Registrar que no se pudo'],
+  ] as const)('%s: "%s" deja un solo cierre', async (resultado, boton) => {
+    const a = await abrir(rutaDe(), resultado);
+    if (resultado === 'FAILED') fireEvent.press(await screen.findByText('No había quién recibiera'));
+    const elemento = await screen.findByText(boton);
+    await tocarSinRedibujar(elemento, elemento);
+    await cierreEnCola(a);
+    expect(a.cola().todas).toHaveLength(1);
+  });
+
+  test('"Tomar foto" toma una sola', async () => {
+    await abrir(rutaDe(), 'COMPLETED');
+    const tomar = await screen.findByText('Tomar foto');
+    await tocarSinRedibujar(tomar, tomar);
+    await waitFor(() => expect(screen.queryAllByLabelText('Quitar foto').length).toBe(1));
+    await act(async () => {});
+    expect(screen.queryAllByLabelText('Quitar foto').length).toBe(1);
   });
 });
