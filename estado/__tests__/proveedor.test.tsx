@@ -17,7 +17,7 @@ import { sesionDe } from '../../pruebas/falsos/shell';
 import type { Foto } from '../../registros/cola';
 import { crearCliente } from '../../servidor/cliente';
 import type { Rastreo } from '../../ubicacion/rastreo';
-import { MENSAJES_DE_CAMBIO, useApp, useCola } from '../proveedor';
+import { MENSAJES_DE_CAMBIO, useAcciones, useApp, useCola, useEstadoDeApp } from '../proveedor';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
@@ -433,4 +433,30 @@ test('useCola redibuja con cada cambio de la cola (la lista es siempre la misma)
   await waitFor(() => expect(m.vista.getByText('1 en cola, pendiente')).toBeTruthy());
   await act(() => m.app().cola.descartar('nueva-1'));
   expect(m.vista.getByText('0 en cola, -')).toBeTruthy();
+});
+
+describe('estado aparte de las operaciones', () => {
+  test('quien solo usa las operaciones no se redibuja con la red ni el rastreo; quien lee el estado, sí', async () => {
+    const dibujos = { acciones: 0, estado: 0 };
+    const operaciones: unknown[] = [];
+    function SoloAcciones() {
+      dibujos.acciones += 1;
+      operaciones.push(useAcciones());
+      return null;
+    }
+    function ConEstado() {
+      dibujos.estado += 1;
+      useEstadoDeApp();
+      return null;
+    }
+    const m = montar({ hijos: [<SoloAcciones key="a" />, <ConEstado key="e" />] });
+    await listo(m);
+    const antes = { ...dibujos };
+    act(() => m.red.reportar(false));
+    act(() => m.gps.anunciar({ tipo: 'sin_permiso' }));
+    expect(m.app().conectado).toBe(false);
+    expect(dibujos.acciones).toBe(antes.acciones);
+    expect(dibujos.estado).toBeGreaterThan(antes.estado);
+    expect(new Set(operaciones).size).toBe(1);
+  });
 });

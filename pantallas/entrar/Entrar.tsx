@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useApp } from '../../estado/proveedor';
+import { useAcciones } from '../../estado/proveedor';
 import { config, faltantes, type Configuracion } from '../../servidor/configuracion';
 import { Boton } from '../../visual/Boton';
 import { Portada, type PuntoDePortada } from '../../visual/Portada';
@@ -27,7 +27,7 @@ interface Props {
 
 /** La única pantalla sin sesión: la portada y el botón para entrar con la cuenta de la empresa. */
 export function Entrar({ configuracion = config }: Props) {
-  const { entrar } = useApp();
+  const { entrar } = useAcciones();
   const [ocupado, setOcupado] = useState(false);
   const [mensaje, setMensaje] = useState<string | null>(null);
   // Un segundo toque antes de que se repinte no abre otra ventana.

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { destinoDe } from '../../estado/avisos';
 import { alLlegarUnAviso } from '../../estado/llegadas';
-import { useApp, useCola } from '../../estado/proveedor';
+import { useCola, useEstadoDeApp } from '../../estado/proveedor';
 import { fotosSoloEnElTelefono } from '../../registros/avance';
 import { haceCuanto } from '../../registros/vistasGuardadas';
 import type { RutaResumen } from '../../servidor/tipos';
@@ -28,7 +28,7 @@ const deRuta = (ruta: RutaResumen): Href => ({ pathname: '/ruta/[id]', params: {
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
   useSinParametros();
-  const { yo, problema, conectado, rastreo } = useApp();
+  const { yo, problema, conectado, rastreo } = useEstadoDeApp();
   const cola = useCola();
   const { datos: dia, traidoAt, error, cargando, cargar } = useCarga(CARGA_DE_JORNADA);
   // Un doble toque abriría dos pantallas encimadas: una sola hasta que la jornada vuelva al frente.

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MENSAJES_DE_CAMBIO, useApp } from '../../estado/proveedor';
+import { MENSAJES_DE_CAMBIO, useAcciones } from '../../estado/proveedor';
 import type { Organizacion as Org } from '../../servidor/tipos';
 import { Boton, Vacio } from '../../visual/kit';
 import { color, espacio, radio, texto } from '../../visual/tema';
@@ -15,7 +15,7 @@ import { estadoDeFila, tomaToques } from './filas';
 export { ERROR_DE_CARGA } from './carga';
 
 export function Organizacion() {
-  const { cambiarOrganizacion } = useApp();
+  const { cambiarOrganizacion } = useAcciones();
   const abajo = useSafeAreaInsets().bottom;
   // Lo cargado antes se queda aunque falle una carga nueva.
   const { datos: respuesta, error: errorDeCarga, cargando, cargar } = useCarga(CARGA_DE_ORGANIZACIONES);
