@@ -1,4 +1,6 @@
 import { ColaDeOperaciones, type Operacion } from '../registros/cola';
+import { lectorDeEvidencias } from '../registros/evidencias';
+import { anexarDesde } from '../servidor/archivoDeFormulario';
 import { Fallo, type Cliente } from '../servidor/cliente';
 import type { AlmacenDeSesion } from '../servidor/sesion';
 import { sesionEnUso, type Atadura } from '../servidor/sesionEnUso';
@@ -67,6 +69,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     config: d.config,
     almacen: d.almacen,
     pedir: d.pedir,
+    anexarArchivo: anexarDesde(lectorDeEvidencias),
     alCerrarse: () => despachar({ tipo: 'sesionCerrada' }),
   });
   // Soltados los registros (otra pestaña los usa), esta cola ya no escribe: pisaría la de la otra.
