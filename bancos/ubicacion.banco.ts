@@ -5,7 +5,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { lectura, reiniciarTelefono, servidorDePosiciones, sesionVigente } from '../pruebas/falsos/ubicacion';
-import { crearCliente, Fallo } from '../servidor/cliente';
+import { crearCliente } from '../servidor/cliente';
+import { Fallo } from '../servidor/fallo';
 import { crearEnvio } from '../ubicacion/envio';
 import {
   CLAVES_DE_PENDIENTES,

@@ -4,7 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
 import { leerOperaciones } from '../registros/guardadoEnTrozos';
-import { crearCliente, Fallo, type Cliente } from '../servidor/cliente';
+import { crearCliente, type Cliente } from '../servidor/cliente';
+import { Fallo } from '../servidor/fallo';
 import { config } from '../servidor/configuracion';
 import { almacenDeSesion } from '../servidor/sesion';
 import { SIN_SERVICIO, UNIDAD_CON_GPS } from '../servidor/tipos';

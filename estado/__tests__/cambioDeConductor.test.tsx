@@ -6,7 +6,7 @@ import { compuerta } from '../../pruebas/falsos/cola';
 import { guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
 import { sesionDe } from '../../pruebas/falsos/shell';
 import type { Operacion } from '../../registros/cola';
-import { Fallo } from '../../servidor/cliente';
+import { Fallo } from '../../servidor/fallo';
 import type { FuncionHttp } from '../../servidor/http';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
@@ -133,7 +133,7 @@ test('el perfil que llega tarde de quien ya salió no se muestra al conductor qu
   await act(() => r.llego.promesa);
   await waitFor(() => expect(m.app().fase).toBe('dentro'));
   await act(async () => {
-    expect(await m.app().salir()).toBeUndefined();
+    expect(await m.app().salir()).toBeNull();
   });
   m.navegador.siguiente = 'beto';
   await act(async () => {

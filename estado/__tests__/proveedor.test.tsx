@@ -308,7 +308,7 @@ describe('salir', () => {
     let soltar = () => {};
     m.telefono.espera = new Promise<void>((r) => (soltar = r));
     await act(() => m.app().entrar());
-    let salida: Promise<string | undefined> = Promise.resolve(undefined);
+    let salida: Promise<string | null> = Promise.resolve(null);
     act(() => {
       salida = m.app().salir();
     });

@@ -61,7 +61,7 @@ test('si la cola vacía no se puede guardar, salir lo dice, el conductor sigue d
   await waitFor(() => expect(m.srv.rutas('ana')).toContain('POST /rutas/r1/iniciar'));
 
   fallar.si = true;
-  let r: string | undefined = 'sin respuesta';
+  let r: string | null = 'sin respuesta';
   await act(async () => {
     r = await m.app().salir();
   });
@@ -80,7 +80,7 @@ test('si la cola vacía no se puede guardar, salir lo dice, el conductor sigue d
   await act(async () => {
     r = await m.app().salir();
   });
-  expect(r).toBeUndefined();
+  expect(r).toBeNull();
   expect(m.app().fase).toBe('fuera');
   expect(await guardadas()).toEqual([]);
   expect(await AsyncStorage.getItem('sorvani.conductor')).toBeNull();

@@ -2,7 +2,7 @@
 // Nunca habla con el servidor: deja un "cierre" en la cola y vuelve a la ruta.
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCola } from '../../estado/proveedor';
@@ -106,7 +106,7 @@ export function CerrarParada() {
   };
 
   return (
-    <KeyboardAvoidingView role="main" style={estilos.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView role="main" style={estilos.pantalla}>
       <Stack.Screen options={{ title: entrega ? 'Entrega' : 'No se pudo entregar' }} />
       <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
         <Text style={texto.rotulo}>{`Parada ${parada.position} de ${ruta.stops.length}`}</Text>

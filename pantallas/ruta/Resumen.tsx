@@ -2,8 +2,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RutaEnPantalla } from '../../registros/superposicion';
-import { haceCuanto } from '../../registros/vistasGuardadas';
 import { etiquetaDeRuta } from '../../servidor/tipos';
+import { haceCuanto } from '../../visual/formato';
 import { Etiqueta } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { cuentasDe, lineaDeResumen } from './textos';

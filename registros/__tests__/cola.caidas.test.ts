@@ -374,7 +374,7 @@ describe('al salir', () => {
     anotar = true;
     anotarMomento();
     await act(async () => {
-      expect(await m.app().salir()).toBeUndefined();
+      expect(await m.app().salir()).toBeNull();
     });
     anotarMomento();
     anotar = false;

@@ -9,7 +9,8 @@ import {
   telefono,
   type Contesta,
 } from '../../pruebas/falsos/ubicacion';
-import { crearCliente, Fallo } from '../../servidor/cliente';
+import { crearCliente } from '../../servidor/cliente';
+import { Fallo } from '../../servidor/fallo';
 import type { FuncionHttp } from '../../servidor/http';
 import { crearEnvio, type AlmacenDeTextos } from '../envio';
 import { CLAVES_DE_PENDIENTES, guardarPendientes, leerPendientes } from '../pendientes';
