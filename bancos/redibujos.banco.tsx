@@ -14,19 +14,6 @@ import Inicio from '../app/index';
 import { abrirApp } from '../pruebas/abrirApp';
 import type { DetalleDeRuta, Parada } from '../servidor/tipos';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-jest.mock('expo-image-picker', () => require('../pruebas/falsos/camara').expoImagePickerFalso);
-jest.mock('expo-image-manipulator', () => require('../pruebas/falsos/camara').expoImageManipulatorFalso);
-jest.mock('react-native-view-shot', () => require('../pruebas/falsos/camara').viewShotFalso);
-jest.mock('expo-camera', () => require('../pruebas/falsos/camara').expoCameraFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const VECES = 20;
 const dibujos = { jornada: 0, ruta: 0, cierre: 0 };
 type Nombre = keyof typeof dibujos;

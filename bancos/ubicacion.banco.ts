@@ -17,8 +17,6 @@ import {
 import { aPosicion, juntar, type Posicion } from '../ubicacion/posiciones';
 import { iniciarRastreo } from '../ubicacion/rastreo';
 
-jest.mock('expo-location', () => jest.requireActual('../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 
 const CORRIDAS = 9;
 const CONFIG = { apiUrl: 'https://api.prueba', cuentasUrl: 'https://c.prueba', cuentasLlave: 'k', clienteId: 'c' };

@@ -11,15 +11,6 @@ import { CLAVE_DE_LA_COLA } from '../dependencias';
 import { guardadoPorConductor } from '../conductor';
 import { MENSAJE_SIN_SALIR } from '../operaciones';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const CARPETA = 'file:///datos/documentos/evidencias/';
 const foto: Foto = { uri: `${CARPETA}1700000000000-abcdef.jpg`, tipo: 'image/jpeg' };
 const cierreRechazado = iniciar('r0', { tipo: 'cierre', paradaId: 'p0', fotos: [foto], estado: 'rechazada', motivo: 'No' });

@@ -13,8 +13,6 @@ import { guardarPendientes } from '../pendientes';
 import type { Posicion } from '../posiciones';
 import { iniciarRastreo, TAREA_GPS } from '../rastreo';
 
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 jest.mock('expo-crypto', () => jest.requireActual('../../pruebas/falsos/cripto').expoCryptoFalso);
 
 const CLAVE_DE_LA_COLA = 'sorvani.operaciones';

@@ -13,17 +13,6 @@ import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { RespuestaDeTickets, Unidad } from '../../../servidor/tipos';
 import { Combustible } from '../Combustible';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-jest.mock('expo-image-picker', () => require('../../../pruebas/falsos/camara').expoImagePickerFalso);
-jest.mock('expo-image-manipulator', () => require('../../../pruebas/falsos/camara').expoImageManipulatorFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const U12: Unidad = { id: 'u-12', label: 'U-12', odometerKm: 45210 };
 const U20: Unidad = { id: 'u-20', label: 'U-20', odometerKm: null };
 const SUBIDA = 'POST /combustible/tickets';

@@ -8,15 +8,6 @@ import type { Configuracion } from '../../../servidor/configuracion';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
 import { Entrar, MENSAJE_SIN_ABRIR } from '../Entrar';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 type Resultado = Awaited<ReturnType<Dependencias['iniciarSesion']>>;
 
 /** Un navegador de entrada que queda abierto hasta que la prueba lo cierra. */

@@ -10,15 +10,6 @@ import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { RespuestaDeOrganizaciones } from '../../../servidor/tipos';
 import { Organizacion } from '../Organizacion';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const EXPLICACION =
   'Lo que ves en la app es de la organización activa. Al cambiarla también cambia en el panel web y en las demás apps de Dorventa.';
 
