@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { ColaDeOperaciones } from '../registros/cola';
+import type { ColaDeOperaciones, Operacion } from '../registros/cola';
 import { dependenciasReales, type Dependencias } from './dependencias';
 import { armar, type Armado } from './operaciones';
 import { ESTADO_INICIAL, reducir, type EstadoDeApp } from './reducir';
@@ -120,6 +120,23 @@ export function useApp(): ValorDeApp {
   const acciones = useContext(ContextoDeAcciones);
   if (!estado || !acciones) throw new Error('useApp fuera de ProveedorDeApp');
   return useMemo(() => ({ ...estado, ...acciones }), [estado, acciones]);
+}
+
+/**
+ * Algo calculado de la cola, y un redibujo solo cuando cambia (se compara su JSON): para la
+ * pantalla que muestra cuentas y no cada registro. `leer` debe ser barato: corre con cada aviso.
+ */
+export function useDeLaCola<T>(leer: (todas: readonly Operacion[]) => T): T {
+  const { cola } = useAcciones();
+  const ultimo = useRef<{ clave: string; valor: T } | null>(null);
+  const suscribir = useCallback((avisar: () => void) => cola.alCambiar(avisar), [cola]);
+  const instantanea = useCallback(() => {
+    const valor = leer(cola.todas);
+    const clave = JSON.stringify(valor);
+    if (ultimo.current === null || ultimo.current.clave !== clave) ultimo.current = { clave, valor };
+    return ultimo.current.valor;
+  }, [cola, leer]);
+  return useSyncExternalStore(suscribir, instantanea);
 }
 
 /** La cola, y un redibujo con cada cambio suyo (`todas` no cambia de identidad: se cuenta cada aviso). */

@@ -17,7 +17,7 @@ import { sesionDe } from '../../pruebas/falsos/shell';
 import type { Foto } from '../../registros/cola';
 import { crearCliente } from '../../servidor/cliente';
 import type { Rastreo } from '../../ubicacion/rastreo';
-import { MENSAJES_DE_CAMBIO, useAcciones, useApp, useCola, useEstadoDeApp } from '../proveedor';
+import { MENSAJES_DE_CAMBIO, useAcciones, useApp, useCola, useDeLaCola, useEstadoDeApp } from '../proveedor';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -449,5 +449,36 @@ describe('estado aparte de las operaciones', () => {
     expect(dibujos.acciones).toBe(antes.acciones);
     expect(dibujos.estado).toBeGreaterThan(antes.estado);
     expect(new Set(operaciones).size).toBe(1);
+  });
+});
+
+describe('useDeLaCola', () => {
+  // Un objeto nuevo en cada lectura: solo su contenido dice si cambió.
+  const cuantas = (todas: readonly { estado: string }[]) => ({ n: todas.length });
+
+  test('redibuja cuando cambia lo calculado, no con cada aviso de la cola', async () => {
+    const dibujos = { calculo: 0, cola: 0 };
+    const vistas: { n: number }[] = [];
+    function ConCalculo() {
+      dibujos.calculo += 1;
+      vistas.push(useDeLaCola(cuantas));
+      return null;
+    }
+    function ConCola() {
+      dibujos.cola += 1;
+      useCola();
+      return null;
+    }
+    const m = montar({ hijos: [<ConCalculo key="c" />, <ConCola key="k" />] });
+    await listo(m);
+    m.srv.sinSenal = true;
+    const antes = { ...dibujos };
+    // Sin señal la llegada entra, se intenta y vuelve a esperar: varios avisos, una sola cuenta nueva.
+    await act(() => m.app().cola.agregar({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: 'Llegada', fotos: [] }));
+    await act(async () => {});
+    expect(m.app().cola.todas.map((o) => o.estado)).toEqual(['pendiente']);
+    expect(dibujos.cola - antes.cola).toBeGreaterThan(1);
+    expect(dibujos.calculo - antes.calculo).toBe(1);
+    expect(vistas[vistas.length - 1]).toEqual({ n: 1 });
   });
 });

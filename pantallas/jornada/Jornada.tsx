@@ -6,8 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { destinoDe } from '../../estado/avisos';
 import { alLlegarUnAviso } from '../../estado/llegadas';
-import { useCola, useEstadoDeApp } from '../../estado/proveedor';
+import { useDeLaCola, useEstadoDeApp } from '../../estado/proveedor';
 import { fotosSoloEnElTelefono } from '../../registros/avance';
+import type { Operacion } from '../../registros/cola';
 import type { RutaResumen } from '../../servidor/tipos';
 import { fechaLarga, haceCuanto } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
@@ -22,13 +23,15 @@ import { FilaDeRuta } from './FilaDeRuta';
 import { RutaPrincipal } from './RutaPrincipal';
 
 type Abrir = (destino: Href) => void;
+// La jornada muestra cuentas de la cola: se redibuja cuando cambian, no con cada aviso.
+const leerCola = (todas: readonly Operacion[]) => ({ cuenta: contarCola(todas), fotosEnTelefono: fotosSoloEnElTelefono(todas) });
 const deRuta = (ruta: RutaResumen): Href => ({ pathname: '/ruta/[id]', params: { id: ruta.id } });
 
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
   useSinParametros();
   const { yo, problema, conectado, rastreo } = useEstadoDeApp();
-  const cola = useCola();
+  const { cuenta, fotosEnTelefono } = useDeLaCola(leerCola);
   const { datos: dia, traidoAt, error, cargando, cargar } = useCarga(CARGA_DE_JORNADA);
   // Un doble toque abriría dos pantallas encimadas: una sola hasta que la jornada vuelva al frente.
   const intentar = useUnToqueHastaVolver();
@@ -50,7 +53,6 @@ export function Jornada() {
 
   const hayDia = dia != null;
   const { principal, masTarde, terminadas } = repartirDia(dia);
-  const cuenta = contarCola(cola.todas);
 
   return (
     <View style={estilos.pantalla}>
@@ -62,7 +64,7 @@ export function Jornada() {
         </View>
       </View>
       <View role="main" style={estilos.principal}>
-        {franjas(conectado, cuenta, fotosSoloEnElTelefono(cola.todas)).map((f) => (
+        {franjas(conectado, cuenta, fotosEnTelefono).map((f) => (
           <Franja
             key={f.texto}
             texto={f.texto}
