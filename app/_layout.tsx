@@ -13,7 +13,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ProveedorDeApp, useApp, type Fase } from '../estado/proveedor';
+import { ProveedorDeApp, useEstadoDeApp, type Fase } from '../estado/proveedor';
 import { precargarPantallasDeDentro } from '../pantallas/dentro';
 import { olvidarToque, useUltimoToque } from '../estado/toques';
 import { usePestana } from '../estado/unaPestana';
@@ -64,7 +64,7 @@ const opcionesComunes = (conFuentes: boolean) => ({
 
 /** Splash mientras arranca el proveedor y cargan las fuentes; luego solo las pantallas de la fase. */
 export function Navegacion() {
-  const { fase, generacion } = useApp();
+  const { fase, generacion } = useEstadoDeApp();
   const [cargadas, errorDeFuentes] = useFonts(FUENTES);
   const listo = fase !== 'cargando' && (cargadas || errorDeFuentes != null);
   // El router guarda la pila fuera del navegador: sin vaciarla antes, la pila nueva

@@ -2,6 +2,8 @@ import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
+import type { RegistroDePush } from './avisosTipos';
+
 export { destinoDe, type Destino, type TipoDeAviso } from './destinoDeAviso';
 
 /** Canal de Android por el que llegan los avisos de rutas. */
@@ -14,11 +16,7 @@ export const AJUSTES_DE_CANAL_RUTAS: Notifications.NotificationChannelInput = {
   vibrationPattern: [0, 250, 250, 250],
 };
 
-/** Lo que se registra con la API para que el servidor pueda mandar avisos a este teléfono. */
-export interface RegistroDePush {
-  token: string;
-  platform: 'android';
-}
+export type { RegistroDePush } from './avisosTipos';
 
 /** Cómo se presenta un aviso que llega con la app abierta. */
 export const PRESENTACION_EN_PRIMER_PLANO: Notifications.NotificationBehavior = {

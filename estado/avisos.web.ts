@@ -1,9 +1,9 @@
 // El navegador no recibe avisos push de la empresa: no se carga expo-notifications
 // (que en la web avisa en la consola por lo que no tiene) y no hay registro que hacer.
-import type { RegistroDePush } from './avisos';
+import type { RegistroDePush } from './avisosTipos';
 
 export { destinoDe, type Destino, type TipoDeAviso } from './destinoDeAviso';
-export type { RegistroDePush } from './avisos';
+export type { RegistroDePush } from './avisosTipos';
 
 export const CANAL_RUTAS = 'rutas';
 

@@ -1,5 +1,8 @@
 import { ColaDeOperaciones, type Operacion } from '../registros/cola';
-import { Fallo, type Cliente } from '../servidor/cliente';
+import { lectorDeEvidencias } from '../registros/evidencias';
+import { anexarDesde } from '../servidor/archivoDeFormulario';
+import type { Cliente } from '../servidor/cliente';
+import { Fallo } from '../servidor/fallo';
 import type { AlmacenDeSesion } from '../servidor/sesion';
 import { sesionEnUso, type Atadura } from '../servidor/sesionEnUso';
 import { pasarAlConductor } from './conductor';
@@ -42,8 +45,8 @@ export interface Armado {
   cola: ColaDeOperaciones;
   /** null: dentro, o el conductor cerró el navegador; si no, el texto para la pantalla de entrada. */
   entrar(): Promise<string | null>;
-  /** undefined si salió; si no, el texto para la pantalla de ajustes (sigue dentro). */
-  salir(): Promise<string | undefined>;
+  /** null si salió; si no, el texto para la pantalla de ajustes (sigue dentro). */
+  salir(): Promise<string | null>;
   refrescarYo(): Promise<void>;
   /** null si se cambió; si no, el texto para la pantalla de organizaciones. */
   cambiarOrganizacion(organizationId: string): Promise<string | null>;
@@ -67,6 +70,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     config: d.config,
     almacen: d.almacen,
     pedir: d.pedir,
+    anexarArchivo: anexarDesde(lectorDeEvidencias),
     alCerrarse: () => despachar({ tipo: 'sesionCerrada' }),
   });
   // Soltados los registros (otra pestaña los usa), esta cola ya no escribe: pisaría la de la otra.
@@ -152,7 +156,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     return null;
   }
 
-  async function salir(): Promise<string | undefined> {
+  async function salir(): Promise<string | null> {
     // Primero la cola vacía, guardada: si no se puede, no se sale y nada se pierde
     // (si se siguiera, el siguiente conductor heredaría estos registros).
     let quitadas: Operacion[];
@@ -179,7 +183,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     await d.borrarVistas().catch(ignorar);
     await d.porConductor.olvidarDueno().catch(ignorar);
     await Promise.all(quitadas.map((op) => d.borrarArchivos(op).catch(ignorar)));
-    return undefined;
+    return null;
   }
 
   async function cambiarOrganizacion(organizationId: string): Promise<string | null> {

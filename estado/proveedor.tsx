@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { ColaDeOperaciones } from '../registros/cola';
+import type { ColaDeOperaciones, Operacion } from '../registros/cola';
 import { dependenciasReales, type Dependencias } from './dependencias';
 import { armar, type Armado } from './operaciones';
 import { ESTADO_INICIAL, reducir, type EstadoDeApp } from './reducir';
@@ -19,10 +19,15 @@ import { ESTADO_INICIAL, reducir, type EstadoDeApp } from './reducir';
 export { MENSAJES_DE_CAMBIO } from './operaciones';
 export type { Fase, EstadoDeApp } from './reducir';
 
-/** Lo que `useApp` da a cada pantalla. */
-export type ValorDeApp = EstadoDeApp & Omit<Armado, 'arrancar' | 'soltarRegistros'>;
+/** Las piezas y operaciones del proveedor: las mismas toda su vida. */
+export type AccionesDeApp = Omit<Armado, 'arrancar' | 'soltarRegistros'>;
 
-const Contexto = createContext<ValorDeApp | null>(null);
+/** Lo que `useApp` da a cada pantalla. */
+export type ValorDeApp = EstadoDeApp & AccionesDeApp;
+
+// Aparte: una pantalla que solo actúa no se redibuja con cada reporte de la red o del rastreo.
+const ContextoDeEstado = createContext<EstadoDeApp | null>(null);
+const ContextoDeAcciones = createContext<AccionesDeApp | null>(null);
 
 const ignorar = (): void => {};
 
@@ -75,9 +80,8 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
     };
   }, [d, ops, fase]);
 
-  const valor = useMemo<ValorDeApp>(
+  const acciones = useMemo<AccionesDeApp>(
     () => ({
-      ...estado,
       cliente: ops.cliente,
       cola: ops.cola,
       entrar: ops.entrar,
@@ -86,16 +90,53 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
       cambiarOrganizacion: ops.cambiarOrganizacion,
       iniciarRastreo: ops.iniciarRastreo,
     }),
-    [estado, ops],
+    [ops],
   );
 
-  return <Contexto.Provider value={valor}>{children}</Contexto.Provider>;
+  return (
+    <ContextoDeAcciones.Provider value={acciones}>
+      <ContextoDeEstado.Provider value={estado}>{children}</ContextoDeEstado.Provider>
+    </ContextoDeAcciones.Provider>
+  );
 }
 
+/** Solo el estado: se redibuja cuando cambia. */
+export function useEstadoDeApp(): EstadoDeApp {
+  const estado = useContext(ContextoDeEstado);
+  if (!estado) throw new Error('useApp fuera de ProveedorDeApp');
+  return estado;
+}
+
+/** Solo las piezas y operaciones: no cambian, así que no redibujan a nadie. */
+export function useAcciones(): AccionesDeApp {
+  const acciones = useContext(ContextoDeAcciones);
+  if (!acciones) throw new Error('useApp fuera de ProveedorDeApp');
+  return acciones;
+}
+
+/** El estado y las operaciones juntos, para la pantalla que usa los dos. */
 export function useApp(): ValorDeApp {
-  const valor = useContext(Contexto);
-  if (!valor) throw new Error('useApp fuera de ProveedorDeApp');
-  return valor;
+  const estado = useContext(ContextoDeEstado);
+  const acciones = useContext(ContextoDeAcciones);
+  if (!estado || !acciones) throw new Error('useApp fuera de ProveedorDeApp');
+  return useMemo(() => ({ ...estado, ...acciones }), [estado, acciones]);
+}
+
+/**
+ * Algo calculado de la cola, y un redibujo solo cuando cambia (se compara su JSON): para la
+ * pantalla que muestra cuentas y no cada registro. `leer` debe ser barato: corre con cada aviso.
+ */
+export function useDeLaCola<T>(leer: (todas: readonly Operacion[]) => T): T {
+  const { cola } = useAcciones();
+  const ultimo = useRef<{ clave: string; valor: T } | null>(null);
+  const suscribir = useCallback((avisar: () => void) => cola.alCambiar(avisar), [cola]);
+  const instantanea = useCallback(() => {
+    const valor = leer(cola.todas);
+    const clave = JSON.stringify(valor);
+    if (ultimo.current === null || ultimo.current.clave !== clave) ultimo.current = { clave, valor };
+    return ultimo.current.valor;
+  }, [cola, leer]);
+  return useSyncExternalStore(suscribir, instantanea);
 }
 
 /** La cola, y un redibujo con cada cambio suyo (`todas` no cambia de identidad: se cuenta cada aviso). */
@@ -115,7 +156,7 @@ export function useVersionDeCola(): number {
 }
 
 export function useCola(): ColaDeOperaciones {
-  const { cola } = useApp();
+  const { cola } = useAcciones();
   const cambios = useRef(0);
   const suscribir = useCallback(
     (avisar: () => void) =>

@@ -1,11 +1,9 @@
 import * as Notifications from 'expo-notifications';
 import { useMemo } from 'react';
 
-/** El último aviso que tocó el conductor (también el que abrió la app): su identificador y sus datos. */
-export interface Toque {
-  id: string;
-  datos: unknown;
-}
+import type { Toque } from './toquesTipos';
+
+export type { Toque } from './toquesTipos';
 
 /** El toque guardado por la plataforma, o null; cambia con cada toque nuevo y al olvidarlo. */
 export function useUltimoToque(): Toque | null {

@@ -1,6 +1,6 @@
-import type { Toque } from './toques';
+import type { Toque } from './toquesTipos';
 
-export type { Toque } from './toques';
+export type { Toque } from './toquesTipos';
 
 // En el navegador no llegan avisos push: nunca hay un toque que atender.
 export function useUltimoToque(): Toque | null {

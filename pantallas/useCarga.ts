@@ -8,7 +8,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useApp } from '../estado/proveedor';
 import { guardarVista, leerGuardado } from '../registros/vistasGuardadas';
-import { Fallo, type ClienteAtado } from '../servidor/cliente';
+import type { ClienteAtado } from '../servidor/cliente';
+import { Fallo } from '../servidor/fallo';
 
 /** Qué trae una pantalla: se define una vez, junto a su vista guardada. */
 export interface Cargador<T> {

@@ -1,7 +1,11 @@
 // El único archivo que habla con la cámara y con el redimensionado de imágenes.
 // En la web, expo-image-picker abre el selector de archivos y el redimensionado usa un canvas.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+
+// Los tipos web de expo-image-manipulator declaran la clase del módulo en lugar de su instancia,
+// que es lo que exporta en las dos plataformas.
+const manipulador = ImageManipulator as unknown as { manipulate(uri: string): ImageManipulatorContext };
 
 /** Pide (o confirma) el permiso de la cámara. */
 export async function permisoDeCamara(): Promise<boolean> {
@@ -22,7 +26,7 @@ export async function fotoDeLaCamara(calidad: number): Promise<string | null> {
  */
 export async function aJpeg(uri: string, anchoMaximo: number, compresion: number): Promise<string> {
   // Los objetos nativos del manipulador se sueltan a mano, también si algo falla.
-  const contexto = ImageManipulator.manipulate(uri);
+  const contexto = manipulador.manipulate(uri);
   try {
     let imagen = await contexto.renderAsync();
     if (imagen.width > anchoMaximo) {

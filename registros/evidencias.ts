@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import type { LectorDeGuardados } from '../servidor/archivoDeFormulario';
 import type { Operacion } from './cola';
 
 const CIFRAS = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -94,3 +95,9 @@ export async function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<num
   }
   return borrados;
 }
+
+/** En el teléfono la evidencia es un archivo que la subida lee por su uri: nada que leer aparte. */
+export const lectorDeEvidencias: LectorDeGuardados = {
+  esGuardado: () => false,
+  leer: async () => null,
+};

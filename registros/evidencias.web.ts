@@ -1,3 +1,4 @@
+import type { LectorDeGuardados } from '../servidor/archivoDeFormulario';
 import type { Operacion } from './cola';
 import {
   borrarEvidencias,
@@ -5,6 +6,7 @@ import {
   evidenciasGuardadas,
   existeEvidencia,
   guardarEvidencia,
+  leerEvidencia,
   PREFIJO_DE_EVIDENCIA,
 } from './evidenciasEnNavegador';
 import { nombreDeEvidencia } from './nombreDeEvidencia';
@@ -79,3 +81,9 @@ export async function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<num
     return 0;
   }
 }
+
+/** Lo que la subida lee de IndexedDB: las direcciones que dio `conservar`. */
+export const lectorDeEvidencias: LectorDeGuardados = {
+  esGuardado: esEvidenciaGuardada,
+  leer: async (uri) => (await leerEvidencia(uri))?.bytes ?? null,
+};

@@ -52,13 +52,3 @@ export async function borrarVistas(): Promise<void> {
     // de mejor esfuerzo, como las escrituras
   }
 }
-
-/** La edad de un momento como texto corto: minutos y horas redondeados (las mitades suben). */
-export function haceCuanto(momento: number, ahora: number = Date.now()): string {
-  const minutos = Math.max(0, Math.round((ahora - momento) / 60000));
-  // Un reloj que no da número cuenta como recién.
-  if (!Number.isFinite(minutos) || minutos < 1) return 'hace un momento';
-  if (minutos < 60) return `hace ${minutos} min`;
-  const horas = Math.round(minutos / 60);
-  return horas === 1 ? 'hace una hora' : `hace ${horas} horas`;
-}

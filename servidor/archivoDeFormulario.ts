@@ -1,27 +1,14 @@
-/**
- * Archivo que el cliente sube en un formulario multipart: `uri` es el archivo
- * en el teléfono, `nombre` el nombre con que llega al servidor, `tipo` su MIME.
- */
-export interface ArchivoParaSubir {
-  uri: string;
-  nombre: string;
-  tipo: string;
-}
+import type { AnexarArchivo, LectorDeGuardados } from './archivoDeFormularioTipos';
 
-/**
- * Agrega un archivo como parte de un formulario. React Native lee el archivo
- * al enviar a partir de `{ uri, name, type }`; la web y las pruebas en Node
- * necesitan un Blob, por eso esto es inyectable (ver `anexarArchivo` en las
- * opciones del cliente) y tiene su gemelo `.web.ts`.
- */
-export type AnexarArchivo = (
-  formulario: FormData,
-  campo: string,
-  archivo: ArchivoParaSubir,
-) => void | Promise<void>;
+export type { AnexarArchivo, ArchivoParaSubir, LectorDeGuardados } from './archivoDeFormularioTipos';
 
 export const anexarArchivo: AnexarArchivo = (formulario, campo, archivo) => {
   const parte = { uri: archivo.uri, name: archivo.nombre, type: archivo.tipo };
   // El FormData de React Native acepta este objeto aunque los tipos del DOM no.
   formulario.append(campo, parte as unknown as Blob);
 };
+
+/** En el teléfono toda evidencia es un archivo que React Native lee solo: no hace falta lector. */
+export function anexarDesde(_lector: LectorDeGuardados): AnexarArchivo {
+  return anexarArchivo;
+}

@@ -25,7 +25,6 @@ import type {
   Yo,
 } from './tipos';
 
-export { Fallo, type TipoDeFallo } from './fallo';
 export type { ArchivoParaSubir, AnexarArchivo } from './archivoDeFormulario';
 export { pedirConFetch } from './pedirConFetch';
 

@@ -1,6 +1,5 @@
 // Registros que viajan entre la app y la API de la empresa. La app lee solo
 // estos campos e ignora el resto. Opcional = ausente o null (se tratan igual).
-import type { Posicion } from '../ubicacion/posiciones';
 
 /* ---------- Vocabularios ---------- */
 
@@ -254,6 +253,18 @@ export interface CamposDeTicket {
 }
 
 /* ---------- Posiciones, dispositivo y errores ---------- */
+
+/** Una posición registrada en el teléfono, como viaja en `positions`; el timestamp es su identidad. Campos en el orden en que se guardan. */
+export interface Posicion {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  altitude: number | null;
+  heading: number | null;
+  speed: number | null;
+  /** ms desde la época, entero. */
+  timestamp: number;
+}
 
 /** Cuerpo de `enviarPosiciones`: a lo más POR_LOTE posiciones, la más vieja primero. */
 export interface PeticionDePosiciones {

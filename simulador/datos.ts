@@ -1,5 +1,5 @@
 import { horaLocal } from './fechas';
-import type { Datos, TicketSim } from './mundo';
+import type { Datos, TicketSim } from './tipos';
 import { rutasDeDemo } from './datosRutas';
 
 

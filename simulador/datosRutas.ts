@@ -1,5 +1,5 @@
 import { diaLocal, horaLocal } from './fechas';
-import type { Motivo, ParadaSim, RutaSim } from './mundo';
+import type { Motivo, ParadaSim, RutaSim } from './tipos';
 
 const MOTIVOS_VDM: Motivo[] = [
   { id: 'mf-cerrado', label: 'Local cerrado', requiresPhoto: true },

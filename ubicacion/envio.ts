@@ -5,7 +5,8 @@ import { randomUUID } from 'expo-crypto';
 
 import { LISTA_DE_LA_COLA } from '../registros/almacen';
 import { almacenDeRegistros } from '../registros/almacenDeRegistros';
-import { crearCliente, Fallo, type Cliente } from '../servidor/cliente';
+import { crearCliente, type Cliente } from '../servidor/cliente';
+import { Fallo } from '../servidor/fallo';
 import { config } from '../servidor/configuracion';
 import { almacenDeSesion } from '../servidor/sesion';
 import { SIN_SERVICIO, UNIDAD_CON_GPS } from '../servidor/tipos';

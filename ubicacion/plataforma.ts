@@ -4,26 +4,10 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
+import type { AjustesDeRastreo, Coordenadas, Entrega } from './plataformaTipos';
 import type { Lectura } from './posiciones';
 
-/** Ajustes con que se arrancan las actualizaciones de un modo. */
-export interface AjustesDeRastreo {
-  precision: 'alta' | 'equilibrada';
-  /** Tiempo mínimo entre lecturas. */
-  cadaMs: number;
-  /** Distancia mínima entre lecturas; 0 = sin mínimo. */
-  metros: number;
-  /** Las lecturas llegan juntas a la tarea, a lo más una vez por este lapso. */
-  entregaCadaMs: number;
-  /** Notificación del servicio en primer plano de Android. */
-  aviso: { titulo: string; texto: string; color: string };
-}
-
-/** Una entrega del servicio de ubicación a la tarea. */
-export interface Entrega {
-  error: unknown;
-  lecturas: Lectura[] | null | undefined;
-}
+export type { AjustesDeRastreo, Coordenadas, Entrega } from './plataformaTipos';
 
 function opcionesDe(a: AjustesDeRastreo): Location.LocationTaskOptions {
   return {
@@ -71,12 +55,6 @@ export async function permisoEnSegundoPlano(pedir: boolean): Promise<boolean> {
     ? await Location.requestBackgroundPermissionsAsync()
     : await Location.getBackgroundPermissionsAsync();
   return r.granted;
-}
-
-/** Latitud y longitud de una lectura suelta. */
-export interface Coordenadas {
-  latitude: number;
-  longitude: number;
 }
 
 /** Una sola lectura de la posición actual, con precisión equilibrada; falla sin permiso o sin lectura. */

@@ -6,10 +6,10 @@
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
-import type { AjustesDeRastreo, Coordenadas, Entrega } from './plataforma';
+import type { AjustesDeRastreo, Coordenadas, Entrega } from './plataformaTipos';
 import type { Lectura } from './posiciones';
 
-export type { AjustesDeRastreo, Coordenadas, Entrega } from './plataforma';
+export type { AjustesDeRastreo, Coordenadas, Entrega } from './plataformaTipos';
 
 type Manejador = (entrega: Entrega) => Promise<void>;
 

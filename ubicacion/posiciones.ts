@@ -1,17 +1,10 @@
 // Lista de posiciones que esperan envío. Solo cálculo sobre valores: leer y
 // escribir el almacén le toca al envío.
 
-/** Una posición registrada; el timestamp es su identidad. Campos en el orden en que se guardan. */
-export interface Posicion {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  altitude: number | null;
-  heading: number | null;
-  speed: number | null;
-  /** ms desde la época, entero. */
-  timestamp: number;
-}
+import type { Posicion } from '../servidor/tipos';
+
+// La forma viaja tal cual al servidor: el tipo es del servidor, y aquí se guarda y se junta.
+export type { Posicion } from '../servidor/tipos';
 
 /** Lo más que se guarda; al pasarse se tiran las más viejas. */
 export const MAXIMO_GUARDADAS = 6000;

@@ -103,8 +103,9 @@ export function Firma({ alCambiar, ref }: PropsDeFirma) {
             <Text style={texto.tenue}>Firma aquí</Text>
           </View>
         ) : null}
-        {/* Sin ancho y alto, el navegador le da al svg 300 × 150 y corta la firma. */}
-        <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} pointerEvents="none">
+        {/* Sin ancho y alto, el navegador le da al svg 300 × 150 y corta la firma. La lista de
+            estilos la aceptan los tipos de las dos plataformas (los web no aceptan uno suelto). */}
+        <Svg width="100%" height="100%" style={[StyleSheet.absoluteFill]} pointerEvents="none">
           {dibujos.map((d, i) => (
             <Path
               key={i}

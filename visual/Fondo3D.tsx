@@ -90,7 +90,8 @@ export function Fondo3D({ variante = 'conductor', respaldo, dependencias }: Prop
             pointerEvents="none"
             {...ATRIBUTOS_DE_SUPERFICIE}
             onContextCreate={(contexto) => {
-              gl.current = contexto;
+              // En la web expo-gl da el contexto del navegador con endFrameEXP añadido.
+              gl.current = contexto as ExpoWebGLRenderingContext;
               control.current?.conContexto();
             }}
           />

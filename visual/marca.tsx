@@ -1,8 +1,11 @@
 // El arte de la marca en vectores: la marca, el velo de la portada, la
 // ilustración fija que reemplaza a la escena 3D y los mosaicos de los puntos.
-import { useId } from 'react';
+import { useId, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Defs, G, Line, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs as DefsDeSvg, G, Line, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+// Los tipos web de react-native-svg no le dan hijos a Defs; en las dos plataformas los lleva.
+const Defs = DefsDeSvg as unknown as ComponentType<{ children?: ReactNode }>;
 
 // En la web los id de los degradados son del documento entero: cada dibujo usa el suyo.
 function useIdDeDegradado(base: string): string {

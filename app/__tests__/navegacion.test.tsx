@@ -10,12 +10,6 @@ import { sesionDe } from '../../pruebas/falsos/shell';
 import { useSinParametros } from '../../pantallas/sinParametros';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 // Las fuentes cargan con el módulo real, salvo cuando la prueba las retiene o las hace fallar.
 const mockFuentes = { estado: 'reales' as 'reales' | 'cargando' | 'fallan', oyentes: new Set<() => void>() };
 jest.mock('expo-font', () => {

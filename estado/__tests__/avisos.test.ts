@@ -1,9 +1,6 @@
 import { AJUSTES_DE_CANAL_RUTAS, CANAL_RUTAS, destinoDe, prepararAvisos } from '../avisos';
 import { reiniciar, telefono, type Telefono } from '../../pruebas/falsos/avisos';
 
-jest.mock('expo-notifications', () => jest.requireActual('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => jest.requireActual('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => jest.requireActual('../../pruebas/falsos/avisos').constantes);
 
 const AVISO_SIN_PROYECTO = '[avisos] Falta el projectId de EAS; no se pueden recibir avisos.';
 const AVISO_DE_FALLA = '[avisos] No se pudo preparar el teléfono para recibir avisos.';

@@ -6,17 +6,8 @@ import { compuerta } from '../../pruebas/falsos/cola';
 import { apartadasGuardadas, guardarCola, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
 import { sesionDe } from '../../pruebas/falsos/shell';
 import type { Operacion } from '../../registros/cola';
-import { Fallo } from '../../servidor/cliente';
+import { Fallo } from '../../servidor/fallo';
 import type { FuncionHttp } from '../../servidor/http';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const CARPETA = 'file:///datos/documentos/evidencias/';
 
@@ -133,7 +124,7 @@ test('el perfil que llega tarde de quien ya salió no se muestra al conductor qu
   await act(() => r.llego.promesa);
   await waitFor(() => expect(m.app().fase).toBe('dentro'));
   await act(async () => {
-    expect(await m.app().salir()).toBeUndefined();
+    expect(await m.app().salir()).toBeNull();
   });
   m.navegador.siguiente = 'beto';
   await act(async () => {

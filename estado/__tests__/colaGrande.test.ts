@@ -5,15 +5,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ColaDeOperaciones, type Operacion } from '../../registros/cola';
 import { dependenciasReales } from '../dependencias';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 // Lo que Android lee de una sola fila (CursorWindow); más, y la lectura falla.
 const LIMITE = 2 * 1024 * 1024;
 const demasiado = (v: string | null) => v !== null && v.length > LIMITE;

@@ -20,15 +20,6 @@ import { guardadoPorConductor } from '../conductor';
 import { MENSAJE_SIN_APARTAR } from '../operaciones';
 import { useApp, useCola } from '../proveedor';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const CARPETA = 'file:///datos/documentos/evidencias/';
 const foto: Foto = { uri: `${CARPETA}a.jpg`, tipo: 'image/jpeg' };
 

@@ -8,15 +8,6 @@ import { colaRetenida, dentro, guardarCola, iniciar, listo, montar } from '../..
 import type { Foto } from '../../registros/cola';
 import { guardadoPorConductor } from '../conductor';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const CARPETA = 'file:///datos/documentos/evidencias/';
 const archivo = (nombre: string, tipo: Foto['tipo'] = 'image/jpeg'): Foto => {
   const uri = `${CARPETA}${nombre}`;

@@ -11,15 +11,6 @@ import { crearPestanas } from '../pestanas.web';
 import type { Pestanas } from '../pestanasTipos';
 import { usePestana } from '../unaPestana';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 function origen() {
   const locks = cerrojosFalsos();
   const difusion = difusionFalsa();

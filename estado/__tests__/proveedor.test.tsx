@@ -18,16 +18,7 @@ import { sesionDe } from '../../pruebas/falsos/shell';
 import type { Foto } from '../../registros/cola';
 import { crearCliente } from '../../servidor/cliente';
 import type { Rastreo } from '../../ubicacion/rastreo';
-import { MENSAJES_DE_CAMBIO, useApp, useCola } from '../proveedor';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { MENSAJES_DE_CAMBIO, useAcciones, useApp, useCola, useDeLaCola, useEstadoDeApp } from '../proveedor';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -309,7 +300,7 @@ describe('salir', () => {
     let soltar = () => {};
     m.telefono.espera = new Promise<void>((r) => (soltar = r));
     await act(() => m.app().entrar());
-    let salida: Promise<string | undefined> = Promise.resolve(undefined);
+    let salida: Promise<string | null> = Promise.resolve(null);
     act(() => {
       salida = m.app().salir();
     });
@@ -434,4 +425,61 @@ test('useCola redibuja con cada cambio de la cola (la lista es siempre la misma)
   await waitFor(() => expect(m.vista.getByText('1 en cola, pendiente')).toBeTruthy());
   await act(() => m.app().cola.descartar('nueva-1'));
   expect(m.vista.getByText('0 en cola, -')).toBeTruthy();
+});
+
+describe('estado aparte de las operaciones', () => {
+  test('quien solo usa las operaciones no se redibuja con la red ni el rastreo; quien lee el estado, sí', async () => {
+    const dibujos = { acciones: 0, estado: 0 };
+    const operaciones: unknown[] = [];
+    function SoloAcciones() {
+      dibujos.acciones += 1;
+      operaciones.push(useAcciones());
+      return null;
+    }
+    function ConEstado() {
+      dibujos.estado += 1;
+      useEstadoDeApp();
+      return null;
+    }
+    const m = montar({ hijos: [<SoloAcciones key="a" />, <ConEstado key="e" />] });
+    await listo(m);
+    const antes = { ...dibujos };
+    act(() => m.red.reportar(false));
+    act(() => m.gps.anunciar({ tipo: 'sin_permiso' }));
+    expect(m.app().conectado).toBe(false);
+    expect(dibujos.acciones).toBe(antes.acciones);
+    expect(dibujos.estado).toBeGreaterThan(antes.estado);
+    expect(new Set(operaciones).size).toBe(1);
+  });
+});
+
+describe('useDeLaCola', () => {
+  // Un objeto nuevo en cada lectura: solo su contenido dice si cambió.
+  const cuantas = (todas: readonly { estado: string }[]) => ({ n: todas.length });
+
+  test('redibuja cuando cambia lo calculado, no con cada aviso de la cola', async () => {
+    const dibujos = { calculo: 0, cola: 0 };
+    const vistas: { n: number }[] = [];
+    function ConCalculo() {
+      dibujos.calculo += 1;
+      vistas.push(useDeLaCola(cuantas));
+      return null;
+    }
+    function ConCola() {
+      dibujos.cola += 1;
+      useCola();
+      return null;
+    }
+    const m = montar({ hijos: [<ConCalculo key="c" />, <ConCola key="k" />] });
+    await listo(m);
+    m.srv.sinSenal = true;
+    const antes = { ...dibujos };
+    // Sin señal la llegada entra, se intenta y vuelve a esperar: varios avisos, una sola cuenta nueva.
+    await act(() => m.app().cola.agregar({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: 'Llegada', fotos: [] }));
+    await act(async () => {});
+    expect(m.app().cola.todas.map((o) => o.estado)).toEqual(['pendiente']);
+    expect(dibujos.cola - antes.cola).toBeGreaterThan(1);
+    expect(dibujos.calculo - antes.calculo).toBe(1);
+    expect(vistas[vistas.length - 1]).toEqual({ n: 1 });
+  });
 });

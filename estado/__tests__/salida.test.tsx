@@ -10,15 +10,6 @@ import type { CambioDeLista, Foto } from '../../registros/cola';
 import { guardadoPorConductor } from '../conductor';
 import { MENSAJE_SIN_SALIR } from '../operaciones';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const CARPETA = 'file:///datos/documentos/evidencias/';
 const foto: Foto = { uri: `${CARPETA}1700000000000-abcdef.jpg`, tipo: 'image/jpeg' };
 const cierreRechazado = iniciar('r0', { tipo: 'cierre', paradaId: 'p0', fotos: [foto], estado: 'rechazada', motivo: 'No' });
@@ -60,7 +51,7 @@ test('si la cola vacía no se puede guardar, salir lo dice, el conductor sigue d
   await waitFor(() => expect(m.srv.rutas('ana')).toContain('POST /rutas/r1/iniciar'));
 
   fallar.si = true;
-  let r: string | undefined = 'sin respuesta';
+  let r: string | null = 'sin respuesta';
   await act(async () => {
     r = await m.app().salir();
   });
@@ -79,7 +70,7 @@ test('si la cola vacía no se puede guardar, salir lo dice, el conductor sigue d
   await act(async () => {
     r = await m.app().salir();
   });
-  expect(r).toBeUndefined();
+  expect(r).toBeNull();
   expect(m.app().fase).toBe('fuera');
   expect(await guardadas()).toEqual([]);
   expect(await AsyncStorage.getItem('sorvani.conductor')).toBeNull();

@@ -18,14 +18,6 @@ import { Jornada } from '../jornada/Jornada';
 import { PantallaDeRuta } from '../ruta/PantallaDeRuta';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-jest.mock('expo-image-picker', () => require('../../pruebas/falsos/camara').expoImagePickerFalso);
-jest.mock('expo-image-manipulator', () => require('../../pruebas/falsos/camara').expoImageManipulatorFalso);
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   ...require('../../pruebas/falsos/navegador').aperturasFalsas,

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { permisoActual, type NivelDePermiso } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
 import { Boton, Tarjeta } from '../../visual/kit';
 import { espacio, texto } from '../../visual/tema';
+import { useUnToque } from '../unToque';
 import { NoAceptados } from './NoAceptados';
 import { TarjetaDeUbicacion } from './TarjetaDeUbicacion';
 import { mensajeDeSalida } from './salida';
@@ -23,7 +24,7 @@ export function Ajustes() {
   const [nivel, setNivel] = useState<NivelDePermiso | null>(null);
   const [saliendo, setSaliendo] = useState(false);
   // Dos toques antes de que aparezca la alerta no deben abrir dos.
-  const preguntando = useRef(false);
+  const intentar = useUnToque();
 
   // Una sola lectura al abrir: no se repite al volver de los ajustes del teléfono.
   useEffect(() => {
@@ -51,13 +52,6 @@ export function Ajustes() {
     if (mensaje) await alertar('Cerrar sesión', mensaje);
   }
 
-  function alTocarSalir() {
-    if (preguntando.current) return;
-    preguntando.current = true;
-    void preguntarYSalir().finally(() => {
-      preguntando.current = false;
-    });
-  }
 
   const nombre = yo?.person?.name;
   const correo = yo?.person?.email;
@@ -77,7 +71,7 @@ export function Ajustes() {
       </Tarjeta>
       <TarjetaDeUbicacion nivel={nivel} />
       <NoAceptados cola={cola} />
-      <Boton texto="Cerrar sesión" variante="peligro" ocupado={saliendo} alTocar={alTocarSalir} />
+      <Boton texto="Cerrar sesión" variante="peligro" ocupado={saliendo} alTocar={() => intentar(preguntarYSalir)} />
       <Text style={[texto.chico, estilos.version]}>{lineaDeVersion(versionDeLaApp())}</Text>
     </ScrollView>
   );

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { abrirAjustesDelTelefono } from '../../estado/ajustesDelTelefono';
+import { abrirAjustesDelTelefono } from '../../estado/enlaces';
 import type { NivelDePermiso } from '../../ubicacion/rastreo';
 import { Boton, Tarjeta } from '../../visual/kit';
 import { espacio, texto } from '../../visual/tema';
@@ -15,7 +15,7 @@ export function TarjetaDeUbicacion({ nivel }: { nivel: NivelDePermiso | null }) 
         <Boton
           texto="Abrir ajustes del teléfono"
           variante="secundario"
-          alTocar={() => void abrirAjustesDelTelefono()}
+          alTocar={abrirAjustesDelTelefono}
         />
       ) : null}
     </Tarjeta>

@@ -21,6 +21,7 @@ import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_TICKETS } from './carga';
 import { lecturaMenor, numero, operacionDeTicket, placeholderDeOdometro, ticketsEnCola } from './derivar';
@@ -41,7 +42,7 @@ export function Combustible() {
   const [nota, setNota] = useState('');
   const [ocupado, setOcupado] = useState(false);
   // Dos toques seguidos antes del redibujo no deben guardar dos tickets.
-  const guardando = useRef(false);
+  const intentar = useUnToque();
 
   useFocusEffect(
     useCallback(() => {
@@ -71,12 +72,11 @@ export function Combustible() {
   };
 
   const enviar = async () => {
-    if (guardando.current || !foto) return;
+    if (!foto) return;
     if (datos && unidades.length > 0 && !unidad) {
       void alertar('Falta la unidad', 'Elige la unidad a la que le pusiste combustible.');
       return;
     }
-    guardando.current = true;
     setOcupado(true);
     const formulario = { unidad, lectura, nota };
     try {
@@ -94,7 +94,6 @@ export function Combustible() {
       void alertar('Ticket guardado', 'Se envía a la oficina en cuanto haya señal.');
       void cargar();
     } finally {
-      guardando.current = false;
       setOcupado(false);
     }
   };
@@ -169,7 +168,7 @@ export function Combustible() {
       </ScrollView>
 
       <View style={[estilos.pie, { paddingBottom: abajo + espacio.m }]}>
-        <Boton texto="Enviar ticket" alTocar={() => void enviar()} deshabilitado={!foto} ocupado={ocupado} />
+        <Boton texto="Enviar ticket" alTocar={() => intentar(enviar)} deshabilitado={!foto} ocupado={ocupado} />
         <Text style={[texto.chico, estilos.centrado]}>Funciona sin señal: sale en cuanto vuelva</Text>
       </View>
     </KeyboardAvoidingView>

@@ -1,11 +1,12 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useApp } from '../../estado/proveedor';
+import { useAcciones } from '../../estado/proveedor';
 import { config, faltantes, type Configuracion } from '../../servidor/configuracion';
 import { Boton } from '../../visual/Boton';
 import { Portada, type PuntoDePortada } from '../../visual/Portada';
 import { fuente } from '../../visual/tema';
+import { useUnToque } from '../unToque';
 
 export const PUNTOS: readonly PuntoDePortada[] = [
   { icono: 'ruta', titulo: 'Tu ruta, parada por parada', detalle: 'Qué sigue, dónde y para quién.' },
@@ -26,16 +27,15 @@ interface Props {
 
 /** La única pantalla sin sesión: la portada y el botón para entrar con la cuenta de la empresa. */
 export function Entrar({ configuracion = config }: Props) {
-  const { entrar } = useApp();
+  const { entrar } = useAcciones();
   const [ocupado, setOcupado] = useState(false);
   const [mensaje, setMensaje] = useState<string | null>(null);
   // Un segundo toque antes de que se repinte no abre otra ventana.
-  const enCurso = useRef(false);
+  const intentar = useUnToque();
   const falta = faltantes(configuracion);
 
   async function entrarConMiCuenta() {
-    if (enCurso.current || falta.length > 0) return;
-    enCurso.current = true;
+    if (falta.length > 0) return;
     setOcupado(true);
     setMensaje(null);
     try {
@@ -43,7 +43,6 @@ export function Entrar({ configuracion = config }: Props) {
     } catch {
       setMensaje(MENSAJE_SIN_ABRIR);
     } finally {
-      enCurso.current = false;
       setOcupado(false);
     }
   }
@@ -63,7 +62,7 @@ export function Entrar({ configuracion = config }: Props) {
       ) : null}
       <Boton
         texto="Entrar con mi cuenta"
-        alTocar={() => void entrarConMiCuenta()}
+        alTocar={() => intentar(entrarConMiCuenta)}
         ocupado={ocupado}
         deshabilitado={falta.length > 0}
       />

@@ -6,14 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { destinoDe } from '../../estado/avisos';
 import { alLlegarUnAviso } from '../../estado/llegadas';
-import { useApp, useCola } from '../../estado/proveedor';
+import { useDeLaCola, useEstadoDeApp } from '../../estado/proveedor';
 import { fotosSoloEnElTelefono } from '../../registros/avance';
-import { haceCuanto } from '../../registros/vistasGuardadas';
+import type { Operacion } from '../../registros/cola';
 import type { RutaResumen } from '../../servidor/tipos';
-import { fechaLarga } from '../../visual/formato';
+import { fechaLarga, haceCuanto } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { useSinParametros } from '../sinParametros';
+import { useUnToqueHastaVolver } from '../unToque';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_JORNADA } from './carga';
 import { contarCola, franjas, notaDeRutas, repartirDia, todoEnviado } from './derivar';
@@ -21,26 +22,23 @@ import { EstadoDelGps } from './EstadoDelGps';
 import { FilaDeRuta } from './FilaDeRuta';
 import { RutaPrincipal } from './RutaPrincipal';
 
-// Un doble toque abriría dos pantallas encimadas: una sola hasta que la jornada vuelva al frente.
-let abriendo = false;
-const abrirUna = (destino: Href) => {
-  if (abriendo) return;
-  abriendo = true;
-  router.push(destino);
-};
-const abrirRuta = (ruta: RutaResumen) => abrirUna({ pathname: '/ruta/[id]', params: { id: ruta.id } });
-const abrirCombustible = () => abrirUna('/combustible');
+type Abrir = (destino: Href) => void;
+// La jornada muestra cuentas de la cola: se redibuja cuando cambian, no con cada aviso.
+const leerCola = (todas: readonly Operacion[]) => ({ cuenta: contarCola(todas), fotosEnTelefono: fotosSoloEnElTelefono(todas) });
+const deRuta = (ruta: RutaResumen): Href => ({ pathname: '/ruta/[id]', params: { id: ruta.id } });
 
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
   useSinParametros();
-  const { yo, problema, conectado, rastreo } = useApp();
-  const cola = useCola();
+  const { yo, problema, conectado, rastreo } = useEstadoDeApp();
+  const { cuenta, fotosEnTelefono } = useDeLaCola(leerCola);
   const { datos: dia, traidoAt, error, cargando, cargar } = useCarga(CARGA_DE_JORNADA);
+  // Un doble toque abriría dos pantallas encimadas: una sola hasta que la jornada vuelva al frente.
+  const intentar = useUnToqueHastaVolver();
+  const abrir = useCallback<Abrir>((destino) => intentar(() => router.push(destino)), [intentar]);
 
   useFocusEffect(
     useCallback(() => {
-      abriendo = false;
       void cargar();
     }, [cargar]),
   );
@@ -55,24 +53,23 @@ export function Jornada() {
 
   const hayDia = dia != null;
   const { principal, masTarde, terminadas } = repartirDia(dia);
-  const cuenta = contarCola(cola.todas);
 
   return (
     <View style={estilos.pantalla}>
       <BarraClara />
       <View role="banner">
-        <Encabezado nombre={yo?.driver?.firstName?.trim() || null} />
+        <Encabezado nombre={yo?.driver?.firstName?.trim() || null} abrir={abrir} />
         <View style={estilos.gps}>
           <EstadoDelGps rastreo={rastreo} />
         </View>
       </View>
       <View role="main" style={estilos.principal}>
-        {franjas(conectado, cuenta, fotosSoloEnElTelefono(cola.todas)).map((f) => (
+        {franjas(conectado, cuenta, fotosEnTelefono).map((f) => (
           <Franja
             key={f.texto}
             texto={f.texto}
             tono={f.tono}
-            accion={f.aCombustible ? { texto: 'Ver', alTocar: abrirCombustible } : undefined}
+            accion={f.aCombustible ? { texto: 'Ver', alTocar: () => abrir('/combustible') } : undefined}
           />
         ))}
         <ScrollView
@@ -86,7 +83,7 @@ export function Jornada() {
               <Boton
                 texto="Cambiar de organización"
                 variante="secundario"
-                alTocar={() => abrirUna('/organizacion')}
+                alTocar={() => abrir('/organizacion')}
               />
             </Tarjeta>
           ) : null}
@@ -95,7 +92,7 @@ export function Jornada() {
           ) : null}
           {error && !hayDia ? <Vacio titulo="No se pudo cargar tu jornada" detalle={error} /> : null}
           {principal ? (
-            <RutaPrincipal ruta={principal} alAbrir={() => abrirRuta(principal)} />
+            <RutaPrincipal ruta={principal} alAbrir={() => abrir(deRuta(principal))} />
           ) : hayDia && !problema ? (
             <Tarjeta>
               <Vacio
@@ -104,9 +101,9 @@ export function Jornada() {
               />
             </Tarjeta>
           ) : null}
-          {problema ? null : <AtajoDeCombustible />}
-          <ListaDeRutas titulo="Más tarde hoy" rutas={masTarde} />
-          <ListaDeRutas titulo="Terminadas hoy" rutas={terminadas} />
+          {problema ? null : <AtajoDeCombustible abrir={abrir} />}
+          <ListaDeRutas titulo="Más tarde hoy" rutas={masTarde} abrir={abrir} />
+          <ListaDeRutas titulo="Terminadas hoy" rutas={terminadas} abrir={abrir} />
           {todoEnviado(hayDia, cuenta.pendientes, conectado, error != null) ? (
             <View style={estilos.enviado}>
               <Icono nombre="palomita" color={color.bien} tam={18} />
@@ -124,7 +121,7 @@ function BarraClara() {
   return useIsFocused() ? <StatusBar style="light" /> : null;
 }
 
-function Encabezado({ nombre }: { nombre: string | null }) {
+function Encabezado({ nombre, abrir }: { nombre: string | null; abrir: Abrir }) {
   const arriba = useSafeAreaInsets().top;
   return (
     <View style={[estilos.encabezado, { paddingTop: arriba + espacio.l }]}>
@@ -137,7 +134,7 @@ function Encabezado({ nombre }: { nombre: string | null }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Ajustes"
-        onPress={() => abrirUna('/ajustes')}
+        onPress={() => abrir('/ajustes')}
         style={({ pressed }) => [estilos.ajustes, { opacity: pressed ? 0.8 : 1 }]}
       >
         <Icono nombre="ajustes" color={color.oscuroTinta} />
@@ -146,11 +143,11 @@ function Encabezado({ nombre }: { nombre: string | null }) {
   );
 }
 
-function AtajoDeCombustible() {
+function AtajoDeCombustible({ abrir }: { abrir: Abrir }) {
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={abrirCombustible}
+      onPress={() => abrir('/combustible')}
       style={({ pressed }) => [estilos.atajo, { opacity: pressed ? 0.9 : 1 }]}
     >
       <IconoEnCuadro nombre="combustible" fondo={color.avisoSuave} tinta={color.aviso} />
@@ -163,13 +160,13 @@ function AtajoDeCombustible() {
   );
 }
 
-function ListaDeRutas({ titulo, rutas }: { titulo: string; rutas: RutaResumen[] }) {
+function ListaDeRutas({ titulo, rutas, abrir }: { titulo: string; rutas: RutaResumen[]; abrir: Abrir }) {
   if (rutas.length === 0) return null;
   return (
     <View style={estilos.lista}>
       <Seccion titulo={titulo} nota={notaDeRutas(rutas.length)} />
       {rutas.map((ruta) => (
-        <FilaDeRuta key={ruta.id} ruta={ruta} alAbrir={() => abrirRuta(ruta)} />
+        <FilaDeRuta key={ruta.id} ruta={ruta} alAbrir={() => abrir(deRuta(ruta))} />
       ))}
     </View>
   );

@@ -1,11 +1,9 @@
 // Lo que la jornada calcula en cada dibujo, sin React: se prueba con tablas.
 import type { Operacion } from '../../registros/cola';
 import { leerJornada, type Jornada, type RutaResumen } from '../../servidor/tipos';
-import { legible, SEPARADOR } from '../../visual/formato';
+import { haceCuanto, hora, legible, SEPARADOR } from '../../visual/formato';
 import { color, type TonoDeFranja } from '../../visual/tema';
 import type { Rastreo } from '../../ubicacion/rastreo';
-import { haceCuanto } from '../../registros/vistasGuardadas';
-import { hora } from '../../visual/formato';
 import { textoDeFotosEnTelefono } from '../textosDeRegistro';
 
 export const EN_CURSO = 'IN_PROGRESS';

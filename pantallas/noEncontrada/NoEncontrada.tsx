@@ -3,12 +3,12 @@
 import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { useApp } from '../../estado/proveedor';
+import { useEstadoDeApp } from '../../estado/proveedor';
 import { Boton, Vacio } from '../../visual/kit';
 import { color, espacio } from '../../visual/tema';
 
 export function NoEncontrada() {
-  const { fase } = useApp();
+  const { fase } = useEstadoDeApp();
   // Con sesión la jornada; sin ella, la portada.
   const inicio = fase === 'dentro' ? '/' : '/entrar';
   return (

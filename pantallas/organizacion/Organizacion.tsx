@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MENSAJES_DE_CAMBIO, useApp } from '../../estado/proveedor';
+import { MENSAJES_DE_CAMBIO, useAcciones } from '../../estado/proveedor';
 import type { Organizacion as Org } from '../../servidor/tipos';
 import { Boton, Vacio } from '../../visual/kit';
 import { color, espacio, radio, texto } from '../../visual/tema';
+import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_ORGANIZACIONES } from './carga';
 import { FilaDeOrganizacion } from './FilaDeOrganizacion';
@@ -14,14 +15,14 @@ import { estadoDeFila, tomaToques } from './filas';
 export { ERROR_DE_CARGA } from './carga';
 
 export function Organizacion() {
-  const { cambiarOrganizacion } = useApp();
+  const { cambiarOrganizacion } = useAcciones();
   const abajo = useSafeAreaInsets().bottom;
   // Lo cargado antes se queda aunque falle una carga nueva.
   const { datos: respuesta, error: errorDeCarga, cargando, cargar } = useCarga(CARGA_DE_ORGANIZACIONES);
   const [errorDeCambio, setErrorDeCambio] = useState<string | null>(null);
   const [cambiandoA, setCambiandoA] = useState<string | null>(null);
   // El estado llega en el siguiente dibujo: dos toques seguidos no deben lanzar dos cambios.
-  const enCurso = useRef(false);
+  const intentar = useUnToque();
 
   useEffect(() => {
     void cargar();
@@ -36,8 +37,6 @@ export function Organizacion() {
   const error = errorDeCambio ?? (cargando && !respuesta ? null : errorDeCarga);
 
   async function elegir(org: Org) {
-    if (enCurso.current) return;
-    enCurso.current = true;
     setCambiandoA(org.name);
     setErrorDeCambio(null);
     let mensaje: string | null;
@@ -49,7 +48,6 @@ export function Organizacion() {
     }
     // Con éxito no hay nada más: la navegación se rehace desde la jornada y esta pantalla se va.
     if (mensaje === null) return;
-    enCurso.current = false;
     setErrorDeCambio(mensaje);
     setCambiandoA(null);
   }
@@ -89,7 +87,7 @@ export function Organizacion() {
           nombre={org.name}
           estado={estadoDeFila(org, activa, cambiandoA)}
           tomaToques={tomaToques(org, activa, cambiandoA !== null)}
-          alTocar={() => void elegir(org)}
+          alTocar={() => intentar(() => elegir(org))}
         />
       ))}
     </ScrollView>

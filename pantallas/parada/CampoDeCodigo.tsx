@@ -9,6 +9,7 @@ import { permisoDeEscaner, puedeEscanear, VistaDeEscaner } from '../../visual/es
 import { Boton } from '../../visual/kit';
 import { color, espacio, fuente } from '../../visual/tema';
 import { vibrarBreve } from '../../visual/vibracion';
+import { useUnToque } from '../unToque';
 import { lectorDeCodigo } from './lector';
 
 export const SIN_CAMARA_PARA_CODIGO = 'Permite el uso de la cámara en los ajustes del teléfono para escanear el código.';
@@ -17,7 +18,7 @@ export function CampoDeCodigo({ valor, alCambiar }: { valor: string; alCambiar: 
   const margen = useSafeAreaInsets();
   const [conEscaner, setConEscaner] = useState(false);
   const [escaneando, setEscaneando] = useState(false);
-  const abriendo = useRef(false);
+  const intentar = useUnToque();
   const montado = useRef(true);
   // Un lector nuevo por apertura: lo que la cámara siga avisando después de la primera lectura no cuenta.
   const [leer, setLeer] = useState<((datos: string) => boolean) | null>(null);
@@ -41,24 +42,18 @@ export function CampoDeCodigo({ valor, alCambiar }: { valor: string; alCambiar: 
   };
 
   const escanear = async () => {
-    if (abriendo.current) return;
-    abriendo.current = true;
-    try {
-      const permitido = await permisoDeEscaner().catch(() => false);
-      if (!montado.current) return;
-      if (!permitido) {
-        void alertar('Sin cámara', SIN_CAMARA_PARA_CODIGO);
-        return;
-      }
-      const lector = lectorDeCodigo((codigo) => {
-        alCambiar(codigo);
-        vibrarBreve();
-      });
-      setLeer(() => lector);
-      setEscaneando(true);
-    } finally {
-      abriendo.current = false;
+    const permitido = await permisoDeEscaner().catch(() => false);
+    if (!montado.current) return;
+    if (!permitido) {
+      void alertar('Sin cámara', SIN_CAMARA_PARA_CODIGO);
+      return;
     }
+    const lector = lectorDeCodigo((codigo) => {
+      alCambiar(codigo);
+      vibrarBreve();
+    });
+    setLeer(() => lector);
+    setEscaneando(true);
   };
 
   return (
@@ -72,7 +67,7 @@ export function CampoDeCodigo({ valor, alCambiar }: { valor: string; alCambiar: 
         autoCapitalize="characters"
         accesorio={
           conEscaner ? (
-            <Boton texto="Escanear" variante="secundario" chico icono="camara" alTocar={() => void escanear()} />
+            <Boton texto="Escanear" variante="secundario" chico icono="camara" alTocar={() => intentar(escanear)} />
           ) : null
         }
       />

@@ -1,31 +1,25 @@
 // La ruta del día parada por parada: lo que dijo el servidor con la cola encima,
 // el inicio y el fin de la ruta, y el rastreo que solo esta pantalla arranca y detiene.
 import { router, Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { abrirAjustesDelTelefono, abrirEnlace } from '../../estado/enlaces';
 import { useApp, useCola, useVersionDeCola } from '../../estado/proveedor';
-import type { Operacion } from '../../registros/cola';
-import { esAbierta, indexarOperaciones, rutaEnPantalla, siguiente, type ParadaEnPantalla } from '../../registros/superposicion';
-import { haceCuanto } from '../../registros/vistasGuardadas';
-import { etiquetaDeRuta, type DetalleDeRuta } from '../../servidor/tipos';
+import { esAbierta, indexarOperaciones, rutaEnPantalla, siguiente } from '../../registros/superposicion';
+import type { DetalleDeRuta } from '../../servidor/tipos';
 import { detenerRastreo, pedirPermiso, permisoActual } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
-import { Boton, Etiqueta, Franja, Vacio } from '../../visual/kit';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { Boton, Franja, Vacio } from '../../visual/kit';
+import { color, espacio } from '../../visual/tema';
+import { useUnToque, useUnToqueHastaVolver } from '../unToque';
 import { useCarga } from '../useCarga';
+import { useAceptadas } from './aceptadas';
 import { cargaDeRuta } from './carga';
-import { Paso, type AccionesDeParada } from './Paso';
-import {
-  cuentasDe,
-  enlaceDeGoogleMaps,
-  enlaceDeWaze,
-  lineaDeResumen,
-  claveDeRegistros,
-  registrosDeParadas,
-  type RegistroDeParada,
-} from './textos';
+import { LineaDeTiempo } from './LineaDeTiempo';
+import type { AccionesDeParada } from './Paso';
+import { Resumen } from './Resumen';
+import { claveDeRegistros, registrosDeParadas, type RegistroDeParada } from './textos';
 
 const ignorar = () => {};
 const SIN_REGISTROS = new Map<string, RegistroDeParada>();
@@ -38,57 +32,6 @@ export async function explicarPermiso(): Promise<boolean> {
     [{ texto: 'Ahora no', estilo: 'cancel' }, { texto: 'Continuar' }],
   );
   return respuesta === 'Continuar';
-}
-
-function Cifra({ valor, rotulo }: { valor: string; rotulo: string }) {
-  return (
-    <View style={estilos.cifra}>
-      <Text style={estilos.valor}>{valor}</Text>
-      <Text style={texto.chico}>{rotulo}</Text>
-    </View>
-  );
-}
-
-interface PropsDeLinea {
-  paradas: ParadaEnPantalla[];
-  /** Lo que la cola dice de cada parada, por id. */
-  registros: Map<string, RegistroDeParada>;
-  idActual: string | null;
-  enCurso: boolean;
-  acciones: AccionesDeParada;
-  encabezado: ReactElement;
-  cargando: boolean;
-  alRecargar: () => void;
-}
-
-// Virtualizada: con 150 paradas monta solo lo que se ve y lo cercano (ver bancos/web/ruta.banco.ts).
-function LineaDeTiempo({ paradas, registros, idActual, enCurso, acciones, encabezado, cargando, alRecargar }: PropsDeLinea) {
-  const total = paradas.length;
-  const renderItem = useCallback<ListRenderItem<ParadaEnPantalla>>(
-    ({ item, index }) => (
-      <Paso
-        parada={item}
-        esActual={item.id === idActual}
-        abierta={enCurso && item.id === idActual}
-        esUltima={index === total - 1}
-        acciones={acciones}
-        avance={registros.get(item.id)?.avance ?? null}
-        registrado={registros.get(item.id)?.registrado ?? null}
-      />
-    ),
-    [acciones, idActual, enCurso, total, registros],
-  );
-  return (
-    <FlatList
-      data={paradas}
-      keyExtractor={(p, i) => `${p.id}:${i}`}
-      renderItem={renderItem}
-      windowSize={7}
-      ListHeaderComponent={encabezado}
-      contentContainerStyle={estilos.contenido}
-      refreshControl={<RefreshControl refreshing={cargando} onRefresh={alRecargar} />}
-    />
-  );
 }
 
 export function PantallaDeRuta() {
@@ -131,11 +74,7 @@ export function PantallaDeRuta() {
     if (id) await cargarRuta();
   }, [id, cargarRuta]);
 
-  // Lo que el servidor aceptó después de pedir la ruta mostrada sigue encima de ella hasta
-  // la siguiente carga: si no, al salir de la cola la parada volvería a verse como antes.
-  // `desde`: cuántas cargas habían empezado al aceptarse; la de número mayor ya pudo traerla.
-  const [aceptadas, setAceptadas] = useState<{ desde: number; op: Operacion }[]>([]);
-  const vigentes = aceptadas.filter((a) => a.desde >= numero);
+  const aceptadas = useAceptadas(cola, id, numero, empezadas, cargar);
 
   // Al ganar el foco y, con el foco, en cada cambio del tipo de rastreo.
   const tipo = rastreo.tipo;
@@ -146,25 +85,8 @@ export function PantallaDeRuta() {
     }, [cargar, tipo]),
   );
 
-  useEffect(() => {
-    const deLaRuta = () => cola.todas.filter((op) => op.rutaId === id);
-    let vistas = new Map(deLaRuta().map((op) => [op, op.estado]));
-    return cola.alCambiar(() => {
-      const ahora = deLaRuta();
-      const siguen = new Set(ahora);
-      // Sale de la cola desde "enviando" solo lo que el servidor aceptó.
-      const salieron = [...vistas].filter(([op, estado]) => estado === 'enviando' && !siguen.has(op));
-      vistas = new Map(ahora.map((op) => [op, op.estado]));
-      if (salieron.length === 0) return;
-      const desde = empezadas();
-      setAceptadas((antes) => [...antes, ...salieron.map(([op]) => ({ desde, op }))]);
-      // Cuando ya no queda nada por enviar de la ruta, se trae lo que quedó en el servidor.
-      if (!ahora.some((op) => op.estado !== 'rechazada')) cargar().catch(ignorar);
-    });
-  }, [cola, id, cargar, empezadas]);
-
   // `todas` cambia en su lugar; useCola redibuja con cada cambio y el índice se rehace.
-  const base = cargada && vigentes.length > 0 ? rutaEnPantalla(cargada, vigentes.map((a) => a.op)) : cargada;
+  const base = cargada && aceptadas.length > 0 ? rutaEnPantalla(cargada, aceptadas) : cargada;
   const ruta = base ? rutaEnPantalla(base, indice) : null;
 
   const enCurso = ruta?.status === 'IN_PROGRESS';
@@ -177,48 +99,38 @@ export function PantallaDeRuta() {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- la clave cubre todo lo que trae el mapa
   const registros = useMemo(() => nuevosRegistros, [claveDeLosRegistros]);
 
-  // Un segundo toque mientras la cola guarda la llegada no la registra dos veces.
-  const llegando = useRef(new Set<string>());
+  // Un segundo toque mientras la cola guarda la llegada no la registra dos veces; inicio y fin, igual.
+  const intentar = useUnToque();
   // Un doble toque abriría dos cierres encimados de la misma parada: uno solo, hasta volver aquí.
-  const abriendoCierre = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      abriendoCierre.current = false;
-    }, []),
-  );
+  const intentarAbrir = useUnToqueHastaVolver();
   const acciones = useMemo<AccionesDeParada>(
     () => ({
       alLlegar(parada) {
-        if (llegando.current.has(parada.id)) return;
-        llegando.current.add(parada.id);
-        cola
-          .agregar({
-            tipo: 'llegada',
-            rutaId: id,
-            paradaId: parada.id,
-            etiqueta: `Llegada a ${parada.name}`,
-            fotos: [],
-          })
-          .catch(ignorar)
-          .finally(() => llegando.current.delete(parada.id));
+        intentar(
+          () =>
+            cola
+              .agregar({
+                tipo: 'llegada',
+                rutaId: id,
+                paradaId: parada.id,
+                etiqueta: `Llegada a ${parada.name}`,
+                fotos: [],
+              })
+              .catch(ignorar),
+          `llegada:${parada.id}`,
+        );
       },
       alCerrar(parada, resultado) {
-        if (abriendoCierre.current) return;
-        abriendoCierre.current = true;
-        router.push({ pathname: '/parada/[id]', params: { id: parada.id, ruta: id, resultado } });
-      },
-      alNavegar(parada, destino) {
-        abrirEnlace(destino === 'google' ? enlaceDeGoogleMaps(parada) : enlaceDeWaze(parada));
+        intentarAbrir(() => router.push({ pathname: '/parada/[id]', params: { id: parada.id, ruta: id, resultado } }));
       },
       alLlamar(parada) {
         if (parada.contactPhone) abrirEnlace(`tel:${parada.contactPhone}`);
       },
     }),
-    [cola, id],
+    [cola, id, intentar, intentarAbrir],
   );
 
   async function iniciarRuta({ id: rutaId, folio }: DetalleDeRuta) {
-    if (iniciando) return;
     setIniciando(true);
     try {
       if ((await permisoActual()) !== 'concedido' && (await explicarPermiso())) await pedirPermiso();
@@ -232,18 +144,13 @@ export function PantallaDeRuta() {
   }
 
   // Dos toques antes de que se vea la alerta abrirían dos preguntas y encolarían dos fines.
-  const preguntandoFin = useRef(false);
-
   async function terminarRuta({ id: rutaId, folio }: DetalleDeRuta) {
-    if (terminando || preguntandoFin.current) return;
-    preguntandoFin.current = true;
+    if (terminando) return;
     const respuesta = await alertar(
       'Terminar la ruta',
       `¿Terminaste ${folio}? Sorvani deja de compartir tu ubicación.`,
       [{ texto: 'Todavía no', estilo: 'cancel' }, { texto: 'Terminar' }],
-    ).finally(() => {
-      preguntandoFin.current = false;
-    });
+    );
     if (respuesta !== 'Terminar') return;
     setTerminando(true);
     try {
@@ -265,27 +172,18 @@ export function PantallaDeRuta() {
     );
   }
 
-  const etiqueta = etiquetaDeRuta(ruta.status);
-  const cuentas = cuentasDe(ruta.stops);
   const encabezado = (
     <View style={estilos.encabezado}>
-      <View style={estilos.resumen}>
-        <View style={estilos.filaResumen}>
-          <Text style={[texto.fuerte, estilos.flexible]} numberOfLines={2}>
-            {lineaDeResumen(ruta)}
-          </Text>
-          <Etiqueta texto={etiqueta.texto} tono={etiqueta.tono} />
-        </View>
-        <View style={estilos.cifras}>
-          <Cifra valor={`${cuentas.entregadas}/${cuentas.total}`} rotulo="entregadas" />
-          <Cifra valor={String(cuentas.sinEntregar)} rotulo="sin entregar" />
-          <Cifra valor={String(cuentas.porHacer)} rotulo="por hacer" />
-        </View>
-        {error && traidoAt != null ? <Text style={texto.chico}>{`Mostrando lo de ${haceCuanto(traidoAt)}.`}</Text> : null}
-      </View>
-      {porIniciar ? <Boton texto="Iniciar ruta" ocupado={iniciando} alTocar={() => void iniciarRuta(ruta)} /> : null}
+      <Resumen ruta={ruta} traidoAt={error ? traidoAt : null} />
+      {porIniciar ? (
+        <Boton texto="Iniciar ruta" ocupado={iniciando} alTocar={() => intentar(() => iniciarRuta(ruta), 'iniciar')} />
+      ) : null}
       {enCurso && todasCerradas ? (
-        <Boton texto="Terminar ruta" ocupado={terminando} alTocar={() => void terminarRuta(ruta)} />
+        <Boton
+          texto="Terminar ruta"
+          ocupado={terminando}
+          alTocar={() => intentar(() => terminarRuta(ruta), 'terminar')}
+        />
       ) : null}
     </View>
   );
@@ -323,19 +221,5 @@ export function PantallaDeRuta() {
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: color.fondo },
-  contenido: { paddingBottom: espacio.xl },
   encabezado: { padding: espacio.l, gap: espacio.m },
-  resumen: {
-    backgroundColor: color.panel,
-    borderRadius: radio.panel,
-    borderWidth: 1,
-    borderColor: color.linea,
-    padding: espacio.l,
-    gap: espacio.m,
-  },
-  filaResumen: { flexDirection: 'row', alignItems: 'flex-start', gap: espacio.s },
-  flexible: { flex: 1 },
-  cifras: { flexDirection: 'row', gap: espacio.s },
-  cifra: { flex: 1, gap: 2 },
-  valor: { fontFamily: fuente.titulo, fontSize: 26, color: color.tinta },
 });

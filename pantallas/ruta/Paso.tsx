@@ -6,12 +6,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { esAbierta, type ParadaEnPantalla } from '../../registros/superposicion';
 import { Boton, Icono } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ComoLlegar } from './ComoLlegar';
 import { marcadorDe, mismaParada, textoDeLlamada, textoPlegado, ventanaDe } from './textos';
 
 export interface AccionesDeParada {
   alLlegar: (parada: ParadaEnPantalla) => void;
   alCerrar: (parada: ParadaEnPantalla, resultado: 'COMPLETED' | 'FAILED') => void;
-  alNavegar: (parada: ParadaEnPantalla, destino: 'google' | 'waze') => void;
   alLlamar: (parada: ParadaEnPantalla) => void;
 }
 
@@ -77,24 +77,7 @@ function Tarjeta({
       {parada.notes ? <Text style={texto.tenue}>{parada.notes}</Text> : null}
       {parada.rechazo ? <Text style={estilos.mal}>{parada.rechazo}</Text> : null}
       {registrado ? <Text style={texto.chico}>{registrado}</Text> : null}
-      <View style={estilos.fila}>
-        <Boton
-          texto="Google Maps"
-          icono="navegar"
-          variante="secundario"
-          chico
-          estilo={estilos.mitad}
-          alTocar={() => acciones.alNavegar(parada, 'google')}
-        />
-        <Boton
-          texto="Waze"
-          icono="waze"
-          variante="secundario"
-          chico
-          estilo={estilos.mitad}
-          alTocar={() => acciones.alNavegar(parada, 'waze')}
-        />
-      </View>
+      <ComoLlegar parada={parada} />
       {parada.contactPhone ? (
         <Boton
           texto={textoDeLlamada(parada)}
@@ -207,9 +190,6 @@ const estilos = StyleSheet.create({
   },
   nombreGrande: { fontFamily: fuente.titulo, fontSize: 20, color: color.tinta },
   mal: { fontFamily: fuente.semi, fontSize: 14, color: color.mal },
-  fila: { flexDirection: 'row', gap: espacio.s },
-  // A 390 de ancho, "Google Maps" con su icono cabe en un renglón en media tarjeta.
-  mitad: { flex: 1, paddingHorizontal: espacio.xs },
   llegada: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, minHeight: 48 },
   plegada: { gap: 2, paddingTop: 4 },
 });

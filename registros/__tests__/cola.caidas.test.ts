@@ -437,7 +437,7 @@ describe('al salir', () => {
     base.alConfirmar = anotarMomento;
     anotarMomento();
     await act(async () => {
-      expect(await m.app().salir()).toBeUndefined();
+      expect(await m.app().salir()).toBeNull();
     });
     anotarMomento();
     anotar = false;

@@ -3,7 +3,8 @@ import { indexedDBFalso } from '../../pruebas/falsos/indexedDB';
 
 type Modulos = {
   evidencias: typeof import('../evidencias.web');
-  formulario: typeof import('../../servidor/archivoDeFormulario.web');
+  /** La subida como la arma el proveedor: con el lector de las evidencias del navegador. */
+  anexar: import('../../servidor/archivoDeFormulario.web').AnexarArchivo;
 };
 
 // Los bytes de una foto y de una firma, con las cabeceras reales de cada formato.
@@ -32,7 +33,9 @@ async function abrirPagina(): Promise<Modulos> {
   let m: Modulos | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- cada página carga sus módulos de cero */
-    m = { evidencias: require('../evidencias.web'), formulario: require('../../servidor/archivoDeFormulario.web') };
+    const evidencias: typeof import('../evidencias.web') = require('../evidencias.web');
+    const formulario: typeof import('../../servidor/archivoDeFormulario.web') = require('../../servidor/archivoDeFormulario.web');
+    m = { evidencias, anexar: formulario.anexarDesde(evidencias.lectorDeEvidencias) };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return m!;
@@ -40,7 +43,7 @@ async function abrirPagina(): Promise<Modulos> {
 
 async function parteSubida(m: Modulos, uri: string, tipo = 'image/jpeg', nombre = 'foto-1.jpg') {
   const formulario = new FormData();
-  await m.formulario.anexarArchivo(formulario, 'file', { uri, nombre, tipo });
+  await m.anexar(formulario, 'file', { uri, nombre, tipo });
   const parte = formulario.get('file') as File;
   return { nombre: parte.name, tipo: parte.type, bytes: new Uint8Array(await parte.arrayBuffer()) };
 }

@@ -1,38 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { borrarVistas, guardarVista, haceCuanto, leerGuardado } from '../vistasGuardadas';
-
-const seg = 1000;
-const min = 60 * seg;
+import { borrarVistas, guardarVista, leerGuardado } from '../vistasGuardadas';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.restoreAllMocks();
-});
-
-describe('haceCuanto', () => {
-  it.each([
-    [29 * seg, 'hace un momento'],
-    [30 * seg, 'hace 1 min'],
-    [59 * min + 29 * seg, 'hace 59 min'],
-    [59 * min + 30 * seg, 'hace una hora'],
-    [89 * min, 'hace una hora'],
-    [90 * min, 'hace 2 horas'],
-    [48 * 60 * min, 'hace 48 horas'],
-    [-5 * min, 'hace un momento'],
-    [0, 'hace un momento'],
-  ])('%i ms atrás: "%s"', (edad, texto) => {
-    const ahora = 1_800_000_000_000;
-    expect(haceCuanto(ahora - edad, ahora)).toBe(texto);
-  });
-
-  it('usa el reloj cuando no se le da la hora', () => {
-    jest.spyOn(Date, 'now').mockReturnValue(10 * min);
-    expect(haceCuanto(7 * min)).toBe('hace 3 min');
-  });
-
-  it('un momento que no es número cuenta como recién', () => {
-    expect(haceCuanto(Number.NaN, 5)).toBe('hace un momento');
-  });
 });
 
 describe('vistas guardadas', () => {

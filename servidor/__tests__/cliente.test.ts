@@ -7,7 +7,8 @@ import {
   type PeticionVista,
 } from '../../pruebas/falsos/servidorAcceso';
 import { compuerta } from '../../pruebas/falsos/cola';
-import { crearCliente, Fallo, type OpcionesDeCliente } from '../cliente';
+import { crearCliente, type OpcionesDeCliente } from '../cliente';
+import { Fallo } from '../fallo';
 import type { Sesion } from '../cuentas';
 import type { FuncionHttp } from '../http';
 

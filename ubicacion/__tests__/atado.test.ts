@@ -10,8 +10,6 @@ import { posicionesPorEnviar } from '../pendientes';
 import type { Posicion } from '../posiciones';
 import { iniciarRastreo } from '../rastreo';
 
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 jest.mock('expo-crypto', () => jest.requireActual('../../pruebas/falsos/cripto').expoCryptoFalso);
 
 const CONFIG = { apiUrl: 'https://api.prueba', cuentasUrl: 'https://cuentas.prueba', cuentasLlave: 'llave', clienteId: 'cliente' };

@@ -1,10 +1,5 @@
 import { dondeEstoy, ESPERA_DE_POSICION_MS, type Coordenadas } from '../dondeEstoy';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 // Sin lectura conocida: solo la carrera de la nueva contra el reloj.
 const posicionConLimite = (pedir: () => Promise<Coordenadas>) => dondeEstoy(ESPERA_DE_POSICION_MS, pedir, async () => null);
 

@@ -1,11 +1,6 @@
 import { reiniciarTelefono, telefono } from '../../pruebas/falsos/ubicacion';
 import { dondeEstoy, ESPERA_DE_POSICION_MS } from '../dondeEstoy';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-location', () => require('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 beforeEach(() => reiniciarTelefono());
 afterEach(() => jest.useRealTimers());
 

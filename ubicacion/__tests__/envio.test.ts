@@ -9,7 +9,8 @@ import {
   telefono,
   type Contesta,
 } from '../../pruebas/falsos/ubicacion';
-import { crearCliente, Fallo } from '../../servidor/cliente';
+import { crearCliente } from '../../servidor/cliente';
+import { Fallo } from '../../servidor/fallo';
 import type { FuncionHttp } from '../../servidor/http';
 import { crearEnvio, type AlmacenDeTextos } from '../envio';
 import { fallarEnLaApp } from '../../pruebas/falsos/sqlite';
@@ -26,8 +27,6 @@ import {
   type Rastreo,
 } from '../rastreo';
 
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 jest.mock('expo-crypto', () => jest.requireActual('../../pruebas/falsos/cripto').expoCryptoFalso);
 
 const CONFIG = {

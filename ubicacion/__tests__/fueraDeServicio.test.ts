@@ -16,8 +16,6 @@ import { posicionesPorEnviar } from '../pendientes';
 import type { Posicion } from '../posiciones';
 import { iniciarRastreo, TAREA_GPS } from '../rastreo';
 
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 jest.mock('expo-crypto', () => jest.requireActual('../../pruebas/falsos/cripto').expoCryptoFalso);
 
 const colaGuardada = () => almacenDeRegistros.lista(LISTA_DE_LA_COLA);

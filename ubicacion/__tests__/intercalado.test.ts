@@ -25,8 +25,6 @@ import {
   type Rastreo,
 } from '../rastreo';
 
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 
 type Interferencia = 'entrega' | 'olvido' | 'detencion';
 type Momento = 'antes' | 'durante';

@@ -8,8 +8,6 @@ import { CLAVES, detenerRastreo, estadoDelRastreo, iniciarRastreo, MODOS, pasarA
 
 // El rastreo y la tarea de siempre, pero sobre la plataforma del navegador.
 jest.mock('../plataforma', () => jest.requireActual('../plataforma.web'));
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 jest.mock('expo-secure-store', () => jest.requireActual('../../pruebas/falsos/almacenSeguro').expoSecureStoreFalso);
 jest.mock('expo-crypto', () => jest.requireActual('../../pruebas/falsos/cripto').expoCryptoFalso);
 

@@ -17,8 +17,6 @@ import {
   type Rastreo,
 } from '../rastreo';
 
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 
 // Lo que el servicio de ubicación debe recibir en cada modo, escrito a mano
 // con los valores de expo-location: Accuracy.High = 4, Balanced = 3,

@@ -4,8 +4,6 @@ import { entregar, lectura, telefono } from '../../pruebas/falsos/ubicacion';
 import { posicionesPorEnviar } from '../pendientes';
 import { CLAVES, TAREA_GPS } from '../rastreo';
 
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 jest.mock('expo-secure-store', () => jest.requireActual('../../pruebas/falsos/almacenSeguro').expoSecureStoreFalso);
 jest.mock('expo-crypto', () => jest.requireActual('../../pruebas/falsos/cripto').expoCryptoFalso);
 

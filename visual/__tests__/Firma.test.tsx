@@ -5,11 +5,6 @@ import Svg, { Path } from 'react-native-svg';
 import { camara, reiniciarCamara } from '../../pruebas/falsos/camara';
 import { Firma, inicioDeTrazo, tramoDeTrazo, type ManejoDeFirma } from '../Firma';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-file-system', () => require('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('react-native-view-shot', () => require('../../pruebas/falsos/camara').viewShotFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 beforeEach(() => reiniciarCamara());
 
 function abrir() {

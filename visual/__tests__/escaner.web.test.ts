@@ -1,9 +1,5 @@
 import { puedeEscanear } from '../escaner.web';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- la fábrica de jest.mock carga el falso con require */
-jest.mock('expo-camera', () => require('../../pruebas/falsos/camara').expoCameraFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const global = globalThis as { BarcodeDetector?: unknown; navigator?: unknown };
 const antes = { detector: global.BarcodeDetector, navegador: global.navigator };
 afterEach(() => {

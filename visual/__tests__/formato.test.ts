@@ -1,4 +1,16 @@
-import { aFecha, entero, fechaLarga, fechaYHora, hora, legible, litros, pesos, SEPARADOR, sinCortes } from '../formato';
+import {
+  aFecha,
+  entero,
+  fechaLarga,
+  fechaYHora,
+  haceCuanto,
+  hora,
+  legible,
+  litros,
+  pesos,
+  SEPARADOR,
+  sinCortes,
+} from '../formato';
 
 // Las pruebas corren con TZ=America/Mexico_City.
 describe('fechas y horas', () => {
@@ -80,5 +92,36 @@ describe('textos que no se cortan', () => {
   test('ningún renglón empieza con "·": el espacio de antes no corta', () => {
     expect(SEPARADOR).toBe('\u00a0· ');
     expect(legible('a · b')).not.toMatch(/ ·/);
+  });
+});
+
+const seg = 1000;
+const min = 60 * seg;
+
+describe('haceCuanto', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [29 * seg, 'hace un momento'],
+    [30 * seg, 'hace 1 min'],
+    [59 * min + 29 * seg, 'hace 59 min'],
+    [59 * min + 30 * seg, 'hace una hora'],
+    [89 * min, 'hace una hora'],
+    [90 * min, 'hace 2 horas'],
+    [48 * 60 * min, 'hace 48 horas'],
+    [-5 * min, 'hace un momento'],
+    [0, 'hace un momento'],
+  ])('%i ms atrás: "%s"', (edad, texto) => {
+    const ahora = 1_800_000_000_000;
+    expect(haceCuanto(ahora - edad, ahora)).toBe(texto);
+  });
+
+  it('usa el reloj cuando no se le da la hora', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(10 * min);
+    expect(haceCuanto(7 * min)).toBe('hace 3 min');
+  });
+
+  it('un momento que no es número cuenta como recién', () => {
+    expect(haceCuanto(Number.NaN, 5)).toBe('hace un momento');
   });
 });

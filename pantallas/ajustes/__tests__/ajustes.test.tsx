@@ -13,10 +13,6 @@ import { Ajustes } from '../Ajustes';
 import { TEXTO_DE_PERMISO } from '../textos';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
 // La lectura del permiso puede quedar retenida hasta que la prueba la suelte.
 const mockLectura = { espera: null as Promise<void> | null };
 jest.mock('expo-location', () => {
@@ -29,7 +25,6 @@ jest.mock('expo-location', () => {
     },
   };
 });
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const rechazada = (id: string, motivo: string): Operacion =>

@@ -10,19 +10,9 @@ import { reiniciar } from '../../../pruebas/falsos/avisos';
 import { camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { fallarLaProxima, retenerLaProxima } from '../../../pruebas/falsos/sqlite';
 import { reiniciarTelefono, telefono as gps } from '../../../pruebas/falsos/ubicacion';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { RespuestaDeTickets, Unidad } from '../../../servidor/tipos';
 import { Combustible } from '../Combustible';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-jest.mock('expo-image-picker', () => require('../../../pruebas/falsos/camara').expoImagePickerFalso);
-jest.mock('expo-image-manipulator', () => require('../../../pruebas/falsos/camara').expoImageManipulatorFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const U12: Unidad = { id: 'u-12', label: 'U-12', odometerKm: 45210 };
 const U20: Unidad = { id: 'u-20', label: 'U-20', odometerKm: null };
@@ -325,4 +315,15 @@ test('dos toques seguidos en "Enviar ticket" guardan un solo ticket', async () =
   await waitFor(() => expect(alertas.ultima()?.titulo).toBe('Ticket guardado'));
   expect(tickets(a)).toHaveLength(1);
   expect(gps.lecturasSueltas).toHaveLength(1);
+});
+
+test('dos toques dentro de un mismo dibujo en "Enviar ticket" guardan un solo ticket', async () => {
+  const a = await abrir({ units: [U12], receipts: [] });
+  await tomarFoto();
+  const boton = screen.getByRole('button', { name: 'Enviar ticket' });
+  await tocarSinRedibujar(boton, boton);
+  await waitFor(() => expect(alertas.ultima()?.titulo).toBe('Ticket guardado'));
+  await act(async () => {});
+  expect(tickets(a)).toHaveLength(1);
+  expect(alertas.vistas.filter((v) => v.titulo === 'Ticket guardado')).toHaveLength(1);
 });

@@ -5,16 +5,8 @@ import { AccessibilityInfo } from 'react-native';
 import type { Dependencias } from '../../../estado/dependencias';
 import { CONFIG, montar } from '../../../pruebas/falsos/proveedor';
 import type { Configuracion } from '../../../servidor/configuracion';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import { Entrar, MENSAJE_SIN_ABRIR } from '../Entrar';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 type Resultado = Awaited<ReturnType<Dependencias['iniciarSesion']>>;
 
@@ -99,6 +91,13 @@ describe('Entrar', () => {
     expect(boton()).toBeEnabled();
     expect(screen.getByText('Entrar con mi cuenta')).toBeOnTheScreen();
     expect(screen.queryByText(/No se pudo/)).toBeNull();
+  });
+
+  test('dos toques dentro de un mismo dibujo abren un solo navegador', async () => {
+    const navegador = pantalla();
+    const elemento = await screen.findByRole('button', { name: 'Entrar con mi cuenta' });
+    await tocarSinRedibujar(elemento, elemento);
+    expect(navegador.veces).toBe(1);
   });
 
   test('un resultado con mensaje se muestra sobre el botón; volver a tocar lo borra', async () => {

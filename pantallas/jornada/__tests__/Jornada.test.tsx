@@ -6,19 +6,11 @@ import { RefreshControl, StatusBar, Text } from 'react-native';
 import { abrirApp } from '../../../pruebas/abrirApp';
 import { llegaAviso, reiniciar } from '../../../pruebas/falsos/avisos';
 import { guardarCola, iniciar } from '../../../pruebas/falsos/proveedor';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { Operacion } from '../../../registros/cola';
 import type { Jornada as Dia, RutaResumen } from '../../../servidor/tipos';
 import type { Rastreo } from '../../../ubicacion/rastreo';
 import { Jornada } from '../Jornada';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const ruta = (id: string, extra: Partial<RutaResumen> = {}): RutaResumen => ({
   id,
@@ -91,6 +83,14 @@ test('un doble toque abre una sola pantalla; de vuelta en la jornada, se puede a
   expect(a.getPathname()).toBe('/');
   fireEvent.press(await screen.findByText('Cargué combustible'));
   expect(await screen.findByText('Pantalla de combustible')).toBeTruthy();
+});
+
+test('dos toques dentro de un mismo dibujo abren una sola pantalla', async () => {
+  abrir({ active: [ruta('r1')], finishedToday: [] });
+  const ver = await screen.findByText('Ver ruta');
+  await tocarSinRedibujar(ver, ver, screen.getByText('Cargué combustible'));
+  await screen.findByText('Pantalla de ruta r1');
+  expect(screen.queryByText('Pantalla de combustible', { includeHiddenElements: true })).toBeNull();
 });
 
 test('la fila de más tarde abre su ruta, con el id como parámetro', async () => {

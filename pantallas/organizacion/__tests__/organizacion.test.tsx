@@ -6,17 +6,9 @@ import { disco } from '../../../pruebas/falsos/archivos';
 import { abrirApp, type AppAbierta } from '../../../pruebas/abrirApp';
 import { guardarCola, iniciar } from '../../../pruebas/falsos/proveedor';
 import { reiniciarTelefono } from '../../../pruebas/falsos/ubicacion';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { RespuestaDeOrganizaciones } from '../../../servidor/tipos';
 import { Organizacion } from '../Organizacion';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const EXPLICACION =
   'Lo que ves en la app es de la organización activa. Al cambiarla también cambia en el panel web y en las demás apps de Dorventa.';
@@ -127,6 +119,17 @@ test('un cambio que el servidor rechaza: su mensaje, la lista sigue y sin "Reint
   expect(await screen.findByText('Primero esto.')).toBeTruthy();
   expect(screen.getByText('Bodega Centro')).toBeTruthy();
   expect(screen.queryByText('Reintentar')).toBeNull();
+});
+
+test('dos toques dentro de un mismo dibujo piden un solo cambio', async () => {
+  const a = await abrirOrganizacion();
+  await screen.findByText('Abarrotes del Sur');
+  const soltar = a.retener('POST /organizaciones');
+  a.srv.respuestas.set('POST /organizaciones', [409, { code: 'no_disponible', message: 'Esa organización no está disponible.' }]);
+  await tocarSinRedibujar(screen.getByText('Abarrotes del Sur'), screen.getByText('Abarrotes del Sur'));
+  await act(async () => soltar());
+  expect(await screen.findByText('Esa organización no está disponible.')).toBeTruthy();
+  expect(cambios(a)).toBe(1);
 });
 
 test('durante un cambio ninguna fila toma toques; tras un rechazo vuelven a tomarlos y el texto se ve arriba', async () => {

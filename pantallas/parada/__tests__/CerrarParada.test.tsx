@@ -10,21 +10,9 @@ import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { CACHE, camara, leerCodigo, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { fallarLaProxima, retenerLaProxima } from '../../../pruebas/falsos/sqlite';
 import { reiniciarTelefono, soltarPosicion, telefono } from '../../../pruebas/falsos/ubicacion';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { Operacion } from '../../../registros/cola';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-jest.mock('expo-image-picker', () => require('../../../pruebas/falsos/camara').expoImagePickerFalso);
-jest.mock('expo-image-manipulator', () => require('../../../pruebas/falsos/camara').expoImageManipulatorFalso);
-jest.mock('react-native-view-shot', () => require('../../../pruebas/falsos/camara').viewShotFalso);
-jest.mock('expo-camera', () => require('../../../pruebas/falsos/camara').expoCameraFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const EVIDENCIAS = `${DOCUMENTOS}evidencias/`;
 
@@ -440,6 +428,14 @@ describe('escanear el código', () => {
     await screen.findByTestId('vista-de-escaner');
   }
 
+  test('dos toques dentro de un mismo dibujo en "Escanear" piden la cámara una vez', async () => {
+    await abrir(rutaDe({ requiredEvidence: ['SCAN'] }), 'COMPLETED');
+    const escanear = await screen.findByText('Escanear');
+    await tocarSinRedibujar(escanear, escanear);
+    await screen.findByTestId('vista-de-escaner');
+    expect(camara.permisosPedidos).toBe(1);
+  });
+
   test('la primera lectura llena el campo recortada, vibra una vez y cierra; se puede corregir y se envía lo escrito', async () => {
     const a = await abrir(rutaDe({ requiredEvidence: ['SCAN'] }), 'COMPLETED');
     await abrirEscaner();
@@ -515,5 +511,28 @@ describe('escanear el código', () => {
     await screen.findByText('Nota');
     expect(screen.queryByText('Código *')).toBeNull();
     expect(screen.queryByText('Escanear')).toBeNull();
+  });
+});
+
+describe('dos toques dentro de un mismo dibujo', () => {
+  test.each([
+    ['COMPLETED', 'Cerrar como entregada'],
+    ['FAILED', 'Registrar que no se pudo'],
+  ] as const)('%s: "%s" deja un solo cierre', async (resultado, boton) => {
+    const a = await abrir(rutaDe(), resultado);
+    if (resultado === 'FAILED') fireEvent.press(await screen.findByText('No había quién recibiera'));
+    const elemento = await screen.findByText(boton);
+    await tocarSinRedibujar(elemento, elemento);
+    await cierreEnCola(a);
+    expect(a.cola().todas).toHaveLength(1);
+  });
+
+  test('"Tomar foto" toma una sola', async () => {
+    await abrir(rutaDe(), 'COMPLETED');
+    const tomar = await screen.findByText('Tomar foto');
+    await tocarSinRedibujar(tomar, tomar);
+    await waitFor(() => expect(screen.queryAllByLabelText('Quitar foto').length).toBe(1));
+    await act(async () => {});
+    expect(screen.queryAllByLabelText('Quitar foto').length).toBe(1);
   });
 });

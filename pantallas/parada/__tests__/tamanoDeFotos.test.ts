@@ -3,12 +3,6 @@ import { camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { tomarFoto as tomarFotoDelTicket } from '../../combustible/foto';
 import { reducirFoto, tomarFoto as tomarFotoDelCierre } from '../camara';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-image-picker', () => require('../../../pruebas/falsos/camara').expoImagePickerFalso);
-jest.mock('expo-image-manipulator', () => require('../../../pruebas/falsos/camara').expoImageManipulatorFalso);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 beforeEach(() => {
   disco.reiniciar();
   reiniciarCamara();

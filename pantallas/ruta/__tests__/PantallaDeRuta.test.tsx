@@ -8,6 +8,7 @@ import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { enlaces } from '../../../pruebas/falsos/navegador';
 import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
+import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { DatosDeOperacion } from '../../../registros/cola';
 import type { FuncionHttp } from '../../../servidor/http';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
@@ -24,12 +25,6 @@ import {
 import { PantallaDeRuta } from '../PantallaDeRuta';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
-jest.mock('expo-notifications', () => require('../../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => require('../../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => require('../../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-file-system', () => require('../../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-location', () => require('../../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => require('../../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   ...require('../../../pruebas/falsos/navegador').aperturasFalsas,
@@ -561,5 +556,47 @@ describe('línea de tiempo', () => {
     await screen.findByText('Iniciar ruta');
     expect(a.app().rastreo).toEqual({ tipo: 'sin_permiso' });
     expect(screen.queryByText(/falta el permiso/)).toBeNull();
+  });
+});
+
+describe('dos toques dentro de un mismo dibujo', () => {
+  test('"Llegué" registra una sola llegada', async () => {
+    const a = abrir(rutaDe(), { conSenal: false });
+    await AsyncStorage.setItem('sorvani.vista.ruta.r1', JSON.stringify({ datos: rutaDe(), traidoAt: Date.now() }));
+    await irALaRuta(a);
+    const boton = await screen.findByText('Llegué');
+    await tocarSinRedibujar(boton, boton);
+    await screen.findByText('Llegada registrada (por enviar)');
+    expect(a.app().cola.todas.filter((o) => o.tipo === 'llegada')).toHaveLength(1);
+  });
+
+  test('"Iniciar ruta" encola un solo inicio', async () => {
+    const a = abrir(rutaDe({ status: 'PLANNED' }));
+    await irALaRuta(a);
+    a.srv.sinSenal = true;
+    const boton = await screen.findByText('Iniciar ruta');
+    await tocarSinRedibujar(boton, boton);
+    await waitFor(() => expect(a.app().rastreo.tipo).toBe('activo'));
+    expect(a.app().cola.todas.map((o) => o.tipo)).toEqual(['iniciar']);
+  });
+
+  test('"Terminar ruta" pregunta una sola vez', async () => {
+    const a = abrir(rutaDe({ stops: [parada(1, { status: 'COMPLETED', receivedBy: 'Rosa' })] }));
+    await irALaRuta(a);
+    const boton = await screen.findByText('Terminar ruta');
+    a.srv.sinSenal = true;
+    await tocarSinRedibujar(boton, boton);
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    await act(async () => {});
+    expect(alertas.vistas).toHaveLength(1);
+  });
+
+  test('"Entregué" y "No se pudo entregar" abren un solo cierre', async () => {
+    const a = abrir(rutaDe());
+    await irALaRuta(a);
+    const entregue = await screen.findByText('Entregué');
+    await tocarSinRedibujar(entregue, entregue, screen.getByText('No se pudo entregar'));
+    await screen.findByText('Cerrar p1 de r1: COMPLETED');
+    expect(screen.getAllByText(/^Cerrar p1/)).toHaveLength(1);
   });
 });

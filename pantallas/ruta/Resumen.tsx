@@ -1,0 +1,56 @@
+// La tarjeta de arriba de la ruta: folio y cliente, estado, cuentas y la edad de lo mostrado.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { RutaEnPantalla } from '../../registros/superposicion';
+import { etiquetaDeRuta } from '../../servidor/tipos';
+import { haceCuanto } from '../../visual/formato';
+import { Etiqueta } from '../../visual/kit';
+import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { cuentasDe, lineaDeResumen } from './textos';
+
+function Cifra({ valor, rotulo }: { valor: string; rotulo: string }) {
+  return (
+    <View style={estilos.cifra}>
+      <Text style={estilos.valor}>{valor}</Text>
+      <Text style={texto.chico}>{rotulo}</Text>
+    </View>
+  );
+}
+
+/** `traidoAt` solo cuando lo mostrado es de antes porque la carga falló. */
+export function Resumen({ ruta, traidoAt }: { ruta: RutaEnPantalla; traidoAt: number | null }) {
+  const etiqueta = etiquetaDeRuta(ruta.status);
+  const cuentas = cuentasDe(ruta.stops);
+  return (
+    <View style={estilos.resumen}>
+      <View style={estilos.filaResumen}>
+        <Text style={[texto.fuerte, estilos.flexible]} numberOfLines={2}>
+          {lineaDeResumen(ruta)}
+        </Text>
+        <Etiqueta texto={etiqueta.texto} tono={etiqueta.tono} />
+      </View>
+      <View style={estilos.cifras}>
+        <Cifra valor={`${cuentas.entregadas}/${cuentas.total}`} rotulo="entregadas" />
+        <Cifra valor={String(cuentas.sinEntregar)} rotulo="sin entregar" />
+        <Cifra valor={String(cuentas.porHacer)} rotulo="por hacer" />
+      </View>
+      {traidoAt != null ? <Text style={texto.chico}>{`Mostrando lo de ${haceCuanto(traidoAt)}.`}</Text> : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  resumen: {
+    backgroundColor: color.panel,
+    borderRadius: radio.panel,
+    borderWidth: 1,
+    borderColor: color.linea,
+    padding: espacio.l,
+    gap: espacio.m,
+  },
+  filaResumen: { flexDirection: 'row', alignItems: 'flex-start', gap: espacio.s },
+  flexible: { flex: 1 },
+  cifras: { flexDirection: 'row', gap: espacio.s },
+  cifra: { flex: 1, gap: 2 },
+  valor: { fontFamily: fuente.titulo, fontSize: 26, color: color.tinta },
+});

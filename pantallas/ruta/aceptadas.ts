@@ -1,0 +1,39 @@
+// Lo que el servidor aceptó después de pedir la ruta mostrada sigue encima de ella hasta
+// la siguiente carga: si no, al salir de la cola la parada volvería a verse como antes.
+import { useEffect, useState } from 'react';
+
+import type { ColaDeOperaciones, Operacion } from '../../registros/cola';
+
+/**
+ * Las operaciones de la ruta `id` que salieron aceptadas y que ninguna carga pudo traer aún.
+ * `numero`: la carga mostrada; `empezadas()`: cuántas cargas habían empezado. Con nada más
+ * por enviar de la ruta, `cargar` trae lo que quedó en el servidor.
+ */
+export function useAceptadas(
+  cola: ColaDeOperaciones,
+  id: string,
+  numero: number,
+  empezadas: () => number,
+  cargar: () => Promise<void>,
+): Operacion[] {
+  // `desde`: cuántas cargas habían empezado al aceptarse; la de número mayor ya pudo traerla.
+  const [aceptadas, setAceptadas] = useState<{ desde: number; op: Operacion }[]>([]);
+
+  useEffect(() => {
+    const deLaRuta = () => cola.todas.filter((op) => op.rutaId === id);
+    let vistas = new Map(deLaRuta().map((op) => [op, op.estado]));
+    return cola.alCambiar(() => {
+      const ahora = deLaRuta();
+      // Sale de la cola desde "enviando" solo lo que el servidor aceptó.
+      const siguen = new Set(ahora);
+      const salieron = [...vistas].filter(([op, estado]) => estado === 'enviando' && !siguen.has(op));
+      vistas = new Map(ahora.map((op) => [op, op.estado]));
+      if (salieron.length === 0) return;
+      const desde = empezadas();
+      setAceptadas((antes) => [...antes, ...salieron.map(([op]) => ({ desde, op }))]);
+      if (!ahora.some((op) => op.estado !== 'rechazada')) cargar().catch(() => {});
+    });
+  }, [cola, id, cargar, empezadas]);
+
+  return aceptadas.filter((a) => a.desde >= numero).map((a) => a.op);
+}

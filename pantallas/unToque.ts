@@ -1,0 +1,49 @@
+// Un toque a la vez. El "ocupado" de un botón llega en el siguiente dibujo: dos toques dentro
+// del mismo dibujo lo verían libre las dos veces, así que la guardia vive en una ref.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef } from 'react';
+
+/**
+ * Corre `accion` si no corre ya otra con la misma `clave`; un toque de más no hace nada.
+ * Las fallas son de la acción: la guardia solo se suelta al terminar.
+ */
+export type Intentar = (accion: () => unknown, clave?: string) => void;
+
+/** La guardia se suelta cuando la acción termina (o falla). */
+export function useUnToque(): Intentar {
+  const tomadas = useRef(new Set<string>());
+  return useCallback<Intentar>((accion, clave = '') => {
+    const enCurso = tomadas.current;
+    if (enCurso.has(clave)) return;
+    enCurso.add(clave);
+    const soltar = () => {
+      enCurso.delete(clave);
+    };
+    let resultado: unknown;
+    try {
+      resultado = accion();
+    } catch (error) {
+      soltar();
+      throw error;
+    }
+    void Promise.resolve(resultado).then(soltar, soltar);
+  }, []);
+}
+
+/**
+ * Para acciones que abren otra pantalla: la guardia se suelta cuando esta vuelve al frente,
+ * no al terminar la acción (un doble toque abriría dos pantallas encimadas).
+ */
+export function useUnToqueHastaVolver(): Intentar {
+  const tomada = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      tomada.current = false;
+    }, []),
+  );
+  return useCallback<Intentar>((accion) => {
+    if (tomada.current) return;
+    tomada.current = true;
+    accion();
+  }, []);
+}
