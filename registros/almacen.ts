@@ -61,6 +61,13 @@ CREATE TABLE IF NOT EXISTS posiciones (timestamp INTEGER PRIMARY KEY, datos TEXT
 CREATE TABLE IF NOT EXISTS mudadas (lista TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (lista, id)) WITHOUT ROWID;
 `;
 
+/**
+ * Lo que corre la app al abrir la base en el teléfono: modo WAL (cada
+ * confirmación agrega sus páginas al diario, sin copiar antes las viejas) y el
+ * esquema. Los bancos abren su base igual, para medir lo que paga el teléfono.
+ */
+export const APERTURA = `PRAGMA journal_mode = WAL;\n${ESQUEMA}`;
+
 /** Parámetros por sentencia: muy por debajo del límite de SQLite. */
 const POR_SENTENCIA = 400;
 
