@@ -310,9 +310,14 @@ export class ColaDeOperaciones {
   ): Promise<{ resultado: ResultadoDeEnvio; tras: (() => Promise<void>)[] }> {
     const tras: (() => Promise<void>)[] = [];
     const guardarProgreso: GuardarProgreso = (cambios) => {
-      for (const [campo, valor] of Object.entries(cambios)) {
-        if (valor === undefined) delete (op as unknown as Record<string, unknown>)[campo];
-        else (op as unknown as Record<string, unknown>)[campo] = copiar(valor);
+      const viva = op as unknown as Record<string, unknown>;
+      const nuevos = cambios as Record<string, unknown>;
+      // El ejecutor manda su copia entera en cada archivo: solo se copia lo que cambió.
+      for (const campo of Object.keys(nuevos)) {
+        const valor = nuevos[campo];
+        if (valor === viva[campo] && (valor !== undefined || !(campo in viva))) continue;
+        if (valor === undefined) delete viva[campo];
+        else viva[campo] = typeof valor === 'object' && valor !== null ? copiar(valor) : valor;
       }
       return this.guardar([{ tipo: 'cambiar', op }]).then(() => undefined);
     };

@@ -212,6 +212,19 @@ describe('guardarProgreso', () => {
     expect(guardado.guardadas()[0].fotos[0].path).toBe('s/1.jpg');
   });
 
+  it('guarda una copia de lo que cambió: lo que el ejecutor cambie después en su copia no llega a la cola', async () => {
+    const { cola, guardado } = armar([cierre()], async (op, guardar) => {
+      const copia = { ...op, fotos: op.fotos.map((f, i) => (i === 0 ? { ...f, path: 's/1.jpg' } : f)) };
+      await guardar(copia);
+      copia.fotos[0].path = 'otra';
+      copia.fotos.push({ uri: 'file:///e/3.jpg', tipo: 'image/jpeg' });
+      return { ok: false, reintentable: true };
+    });
+    await cola.vaciar();
+    expect(cola.todas[0].fotos.map((f) => f.path)).toEqual(['s/1.jpg', undefined]);
+    expect(guardado.guardadas()[0].fotos.map((f) => f.path)).toEqual(['s/1.jpg', undefined]);
+  });
+
   it('un campo que llega sin valor se borra; los demás quedan', async () => {
     const conFirma = guardada('A', { firma: { uri: 'file:///e/f.png', tipo: 'image/png' } });
     const { cola, guardado } = armar([conFirma], async (_op, guardar) => {
