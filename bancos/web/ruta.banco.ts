@@ -64,6 +64,32 @@ async function medirNavegacion(pagina: Page, folio: string): Promise<number> {
   return pagina.evaluate(() => (window as unknown as { __linea: Promise<number> }).__linea);
 }
 
+/**
+ * Espera a que la página deje de cambiar: tras dibujarse, la lista sigue llenando su ventana por
+ * tandas unos cientos de ms, y un toque en ese rato medía también esas tandas (el conductor toca
+ * una pantalla ya quieta).
+ */
+function calma(pagina: Page, quieta = 500, tope = 15_000) {
+  return pagina.evaluate(
+    ({ quieta, tope }) =>
+      new Promise<void>((listo) => {
+        const fin = () => {
+          observador.disconnect();
+          clearTimeout(limite);
+          listo();
+        };
+        let espera = setTimeout(fin, quieta);
+        const limite = setTimeout(fin, tope);
+        const observador = new MutationObserver(() => {
+          clearTimeout(espera);
+          espera = setTimeout(fin, quieta);
+        });
+        observador.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+      }),
+    { quieta, tope },
+  );
+}
+
 /** Del pointerdown del toque real (Playwright) al cuadro pintado con "Llegada registrada". */
 async function medirLlegada(pagina: Page): Promise<number> {
   await pagina.evaluate(() => {
@@ -156,6 +182,7 @@ async function principal() {
         await pagina.goto(`${estatico.origen}/`);
         await esperarInicio(pagina);
         const linea = await medirNavegacion(pagina, ruta.folio);
+        await calma(pagina);
         if (PERFIL) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
         const llegada = await medirLlegada(pagina);
         if (PERFIL) {
