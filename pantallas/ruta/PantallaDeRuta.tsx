@@ -23,9 +23,7 @@ import {
   enlaceDeWaze,
   lineaDeResumen,
   claveDeRegistros,
-  pasosDeLaLinea,
   registrosDeParadas,
-  type PasoDeLaLinea,
   type RegistroDeParada,
 } from './textos';
 
@@ -52,8 +50,9 @@ function Cifra({ valor, rotulo }: { valor: string; rotulo: string }) {
 }
 
 interface PropsDeLinea {
-  /** Los del dibujo anterior que no cambiaron son los mismos objetos: esos pasos no se redibujan. */
-  pasos: readonly PasoDeLaLinea[];
+  paradas: ParadaEnPantalla[];
+  /** Lo que la cola dice de cada parada, por id. */
+  registros: Map<string, RegistroDeParada>;
   idActual: string | null;
   enCurso: boolean;
   acciones: AccionesDeParada;
@@ -63,30 +62,26 @@ interface PropsDeLinea {
 }
 
 // Virtualizada: con 150 paradas monta solo lo que se ve y lo cercano (ver bancos/web/ruta.banco.ts).
-// El paso trae lo que dice la cola: renderItem no cambia con cada registro, y cada
-// celda cuyo paso sigue siendo el mismo objeto no se vuelve a dibujar.
-const claveDePaso = (p: PasoDeLaLinea, i: number) => `${p.parada.id}:${i}`;
-
-function LineaDeTiempo({ pasos, idActual, enCurso, acciones, encabezado, cargando, alRecargar }: PropsDeLinea) {
-  const total = pasos.length;
-  const renderItem = useCallback<ListRenderItem<PasoDeLaLinea>>(
+function LineaDeTiempo({ paradas, registros, idActual, enCurso, acciones, encabezado, cargando, alRecargar }: PropsDeLinea) {
+  const total = paradas.length;
+  const renderItem = useCallback<ListRenderItem<ParadaEnPantalla>>(
     ({ item, index }) => (
       <Paso
-        parada={item.parada}
-        esActual={item.parada.id === idActual}
-        abierta={enCurso && item.parada.id === idActual}
+        parada={item}
+        esActual={item.id === idActual}
+        abierta={enCurso && item.id === idActual}
         esUltima={index === total - 1}
         acciones={acciones}
-        avance={item.avance}
-        registrado={item.registrado}
+        avance={registros.get(item.id)?.avance ?? null}
+        registrado={registros.get(item.id)?.registrado ?? null}
       />
     ),
-    [acciones, idActual, enCurso, total],
+    [acciones, idActual, enCurso, total, registros],
   );
   return (
     <FlatList
-      data={pasos}
-      keyExtractor={claveDePaso}
+      data={paradas}
+      keyExtractor={(p, i) => `${p.id}:${i}`}
       renderItem={renderItem}
       windowSize={7}
       ListHeaderComponent={encabezado}
@@ -140,7 +135,7 @@ export function PantallaDeRuta() {
   // la siguiente carga: si no, al salir de la cola la parada volvería a verse como antes.
   // `desde`: cuántas cargas habían empezado al aceptarse; la de número mayor ya pudo traerla.
   const [aceptadas, setAceptadas] = useState<{ desde: number; op: Operacion }[]>([]);
-  const vigentes = useMemo(() => aceptadas.filter((a) => a.desde >= numero), [aceptadas, numero]);
+  const vigentes = aceptadas.filter((a) => a.desde >= numero);
 
   // Al ganar el foco y, con el foco, en cada cambio del tipo de rastreo.
   const tipo = rastreo.tipo;
@@ -169,29 +164,18 @@ export function PantallaDeRuta() {
   }, [cola, id, cargar, empezadas]);
 
   // `todas` cambia en su lugar; useCola redibuja con cada cambio y el índice se rehace.
-  // Una vez por cambio de la cola o de la ruta, no en cada redibujo de la pantalla.
-  const base = useMemo(
-    () => (cargada && vigentes.length > 0 ? rutaEnPantalla(cargada, vigentes.map((a) => a.op)) : cargada),
-    [cargada, vigentes],
-  );
-  const ruta = useMemo(() => (base ? rutaEnPantalla(base, indice) : null), [base, indice]);
+  const base = cargada && vigentes.length > 0 ? rutaEnPantalla(cargada, vigentes.map((a) => a.op)) : cargada;
+  const ruta = base ? rutaEnPantalla(base, indice) : null;
 
   const enCurso = ruta?.status === 'IN_PROGRESS';
   const porIniciar = ruta?.status === 'ASSIGNED' || ruta?.status === 'PLANNED';
-  const actual = useMemo(() => (ruta ? siguiente(ruta) : null), [ruta]);
-  const todasCerradas = useMemo(() => (ruta ? !ruta.stops.some(esAbierta) : false), [ruta]);
+  const actual = ruta ? siguiente(ruta) : null;
+  const todasCerradas = ruta ? !ruta.stops.some(esAbierta) : false;
   const nuevosRegistros = ruta ? registrosDeParadas(cola.todas, ruta.id) : SIN_REGISTROS;
   const claveDeLosRegistros = claveDeRegistros(nuevosRegistros);
   // El mismo mapa mientras diga lo mismo, para que la lista no redibuje cada paso.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- la clave cubre todo lo que trae el mapa
   const registros = useMemo(() => nuevosRegistros, [claveDeLosRegistros]);
-  // Guarda los pasos del dibujo anterior para reusar los que no cambiaron.
-  const [estabilizar] = useState(() => {
-    let antes: readonly PasoDeLaLinea[] = [];
-    return (paradas: readonly ParadaEnPantalla[], porParada: ReadonlyMap<string, RegistroDeParada>) =>
-      (antes = pasosDeLaLinea(paradas, porParada, antes));
-  });
-  const pasos = useMemo(() => estabilizar(ruta?.stops ?? [], registros), [estabilizar, ruta, registros]);
 
   // Un segundo toque mientras la cola guarda la llegada no la registra dos veces.
   const llegando = useRef(new Set<string>());
@@ -324,7 +308,8 @@ export function PantallaDeRuta() {
         />
       ) : null}
       <LineaDeTiempo
-        pasos={pasos}
+        paradas={ruta.stops}
+        registros={registros}
         idActual={actual?.id ?? null}
         enCurso={enCurso}
         acciones={acciones}

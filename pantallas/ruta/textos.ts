@@ -125,36 +125,3 @@ export function registrosDeParadas(
 export function claveDeRegistros(registros: Map<string, RegistroDeParada>): string {
   return JSON.stringify([...registros].map(([id, r]) => [id, r.avance, r.registrado]));
 }
-
-/** Un paso de la línea de tiempo: la parada con lo que la cola dice de ella. */
-export interface PasoDeLaLinea {
-  parada: ParadaEnPantalla;
-  /** Cómo va el envío de su cierre, o null. */
-  avance: string | null;
-  /** "registrado a las 14:05" de lo que espera o se rechazó, o null. */
-  registrado: string | null;
-}
-
-/**
- * Los pasos de la línea con lo que la cola dice de cada parada. Reusa cada paso
- * del dibujo anterior que dice lo mismo (y la lista entera si ninguno cambió):
- * la superposición rehace cada parada con cada cambio de la cola, y así la
- * lista solo redibuja los pasos que de verdad cambiaron.
- */
-export function pasosDeLaLinea(
-  paradas: readonly ParadaEnPantalla[],
-  registros: ReadonlyMap<string, RegistroDeParada>,
-  antes: readonly PasoDeLaLinea[],
-): readonly PasoDeLaLinea[] {
-  let iguales = paradas.length === antes.length;
-  const pasos = paradas.map((parada, i) => {
-    const registro = registros.get(parada.id);
-    const avance = registro?.avance ?? null;
-    const registrado = registro?.registrado ?? null;
-    const previo = antes[i];
-    if (previo && previo.avance === avance && previo.registrado === registrado && mismaParada(previo.parada, parada)) return previo;
-    iguales = false;
-    return { parada, avance, registrado };
-  });
-  return iguales ? antes : pasos;
-}

@@ -5,7 +5,6 @@ import {
   lineaDeResumen,
   marcadorDe,
   mismaParada,
-  pasosDeLaLinea,
   textoDeLlamada,
   textoPlegado,
 } from '../textos';
@@ -102,47 +101,5 @@ describe('mismaParada: la parada se vuelve a dibujar si cambia cualquier campo',
 
   test('una copia con los mismos valores es la misma', () => {
     expect(mismaParada(base, { ...base })).toBe(true);
-  });
-});
-
-describe('pasosDeLaLinea: reusa los pasos que no cambiaron', () => {
-  const parada = (id: string, cambio: Partial<ParadaEnPantalla> = {}): ParadaEnPantalla => ({
-    id,
-    position: Number(id.slice(1)),
-    name: `Farmacia ${id}`,
-    status: 'PENDING',
-    address: 'Calle 1',
-    latitude: 19.5,
-    longitude: -99.2,
-    sinEnviar: false,
-    rechazo: null,
-    ...cambio,
-  });
-  const sinRegistros = new Map<string, { avance: string | null; registrado: string | null }>();
-  const antes = pasosDeLaLinea([parada('p1'), parada('p2'), parada('p3')], sinRegistros, []);
-
-  test('copias con lo mismo dan la misma lista', () => {
-    expect(pasosDeLaLinea([parada('p1'), parada('p2'), parada('p3')], new Map(), antes)).toBe(antes);
-  });
-
-  test.each([
-    ['la parada cambia', [parada('p1'), parada('p2', { status: 'ARRIVED', sinEnviar: true }), parada('p3')], sinRegistros],
-    ['su cierre avanza', [parada('p1'), parada('p2'), parada('p3')], new Map([['p2', { avance: '1 de 3 fotos enviadas', registrado: null }]])],
-    ['se registra algo', [parada('p1'), parada('p2'), parada('p3')], new Map([['p2', { avance: null, registrado: 'registrado a las 14:05' }]])],
-  ])('%s: solo ese paso es nuevo, con lo que dice ahora', (_, paradas, registros) => {
-    const ahora = pasosDeLaLinea(paradas, registros, antes);
-    expect(ahora).not.toBe(antes);
-    expect(ahora[0]).toBe(antes[0]);
-    expect(ahora[2]).toBe(antes[2]);
-    expect(ahora[1]).not.toBe(antes[1]);
-    expect(ahora[1]).toEqual({ parada: paradas[1], avance: registros.get('p2')?.avance ?? null, registrado: registros.get('p2')?.registrado ?? null });
-  });
-
-  test('otra parada en el mismo lugar, o una parada menos, no reusa de más', () => {
-    const otra = pasosDeLaLinea([parada('p1'), parada('p9'), parada('p3')], sinRegistros, antes);
-    expect(otra[1].parada.id).toBe('p9');
-    const menos = pasosDeLaLinea([parada('p1'), parada('p2')], sinRegistros, antes);
-    expect(menos).toHaveLength(2);
-    expect(menos).not.toBe(antes);
   });
 });
