@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import { disco } from '../pruebas/falsos/archivos';
 import { baseDePrueba } from '../pruebas/falsos/sqlite';
-import { almacenSql, ESQUEMA, LISTA_DE_LA_COLA } from '../registros/almacen';
+import { almacenSql, APERTURA, LISTA_DE_LA_COLA } from '../registros/almacen';
 import { ColaDeOperaciones, type DatosDeOperacion } from '../registros/cola';
 import { ejecutorDe, type ClienteDelEjecutor } from '../registros/ejecutor';
 import { Fallo } from '../servidor/fallo';
@@ -75,7 +75,7 @@ async function medir(n: number) {
   // Las evidencias existen en el disco falso (el ejecutor revisa cada una antes de subirla).
   for (let i = 0; i < n; i++) for (const f of [...cierre(i).fotos, cierre(i).firma!]) disco.archivos.set(f.uri, 'x');
   const base = await baseDePrueba();
-  await base.execAsync(ESQUEMA);
+  await base.execAsync(APERTURA); // como la abre la app
   const guardado = almacenSql(async () => base).lista(LISTA_DE_LA_COLA);
   const senal = { hay: false };
   let id = 0;

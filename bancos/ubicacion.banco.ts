@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { baseDePrueba } from '../pruebas/falsos/sqlite';
-import { almacenSql, ESQUEMA, type PosicionesGuardadas } from '../registros/almacen';
+import { almacenSql, APERTURA, type PosicionesGuardadas } from '../registros/almacen';
 import { juntar, MAXIMO_GUARDADAS, POR_LOTE, type Posicion } from '../ubicacion/posiciones';
 
 const pos = (t: number): Posicion => ({
@@ -23,7 +23,7 @@ const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 
 async function armado() {
   const base = await baseDePrueba();
-  await base.execAsync(ESQUEMA);
+  await base.execAsync(APERTURA); // como la abre la app
   const posiciones = almacenSql(async () => base).posiciones as unknown as PosicionesGuardadas<Posicion>;
   await posiciones.agregar(Array.from({ length: MAXIMO_GUARDADAS }, (_, i) => pos(i)), MAXIMO_GUARDADAS);
   return { base, posiciones };

@@ -5,7 +5,7 @@
 // (almacenDeRegistros.ts); en el navegador, IndexedDB (almacenDeRegistros.web.ts).
 // Aquí viven la interfaz y la versión SQL, sobre lo poco de la base que usa.
 import { DatosDanados, leerOperacion } from './listaGuardada';
-import type { CambioDeLista, GuardadoDeCola, Operacion } from './operacion';
+import { conSubida, type CambioDeLista, type GuardadoDeCola, type Operacion } from './operacion';
 
 /** La cola; lo apartado de cada conductor va en `apartadas:{sub}`. */
 export const LISTA_DE_LA_COLA = 'cola';
@@ -59,7 +59,24 @@ CREATE TABLE IF NOT EXISTS operaciones (
 CREATE INDEX IF NOT EXISTS operaciones_por_orden ON operaciones (lista, orden);
 CREATE TABLE IF NOT EXISTS posiciones (timestamp INTEGER PRIMARY KEY, datos TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS mudadas (lista TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (lista, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS subidas (
+  lista TEXT NOT NULL, id TEXT NOT NULL, archivo INTEGER NOT NULL, path TEXT NOT NULL,
+  PRIMARY KEY (lista, id, archivo)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS subidas_al_quitar AFTER DELETE ON operaciones BEGIN
+  DELETE FROM subidas WHERE lista = old.lista AND id = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS subidas_al_reescribir AFTER UPDATE OF datos ON operaciones BEGIN
+  DELETE FROM subidas WHERE lista = new.lista AND id = new.id;
+END;
 `;
+
+/**
+ * Lo que corre la app al abrir la base en el teléfono: modo WAL (cada
+ * confirmación agrega sus páginas al diario, sin copiar antes las viejas) y el
+ * esquema. Los bancos abren su base igual, para medir lo que paga el teléfono.
+ */
+export const APERTURA = `PRAGMA journal_mode = WAL;\n${ESQUEMA}`;
 
 /** Parámetros por sentencia: muy por debajo del límite de SQLite. */
 const POR_SENTENCIA = 400;
@@ -109,6 +126,27 @@ function leerFilasDeOperaciones(donde: string, filas: readonly { id: unknown; da
   return ops;
 }
 
+/** Las operaciones leídas con las rutas de sus archivos ya subidos (lo dañado también, dentro de `DatosDanados`). */
+function conSubidas(donde: string, leer: () => Operacion[], subidas: readonly { id: unknown; archivo: unknown; path: unknown }[]): Operacion[] {
+  const mezclar = (ops: Operacion[]) => {
+    if (subidas.length === 0) return ops;
+    const porId = new Map<string, { archivo: number; path: string }[]>();
+    for (const { id, archivo, path } of subidas) {
+      if (typeof id !== 'string' || typeof archivo !== 'number' || typeof path !== 'string') continue;
+      const suyas = porId.get(id) ?? [];
+      suyas.push({ archivo, path });
+      porId.set(id, suyas);
+    }
+    return ops.map((op) => (porId.get(op.id) ?? []).reduce((o, s) => conSubida(o, s.archivo, s.path), op));
+  };
+  try {
+    return mezclar(leer());
+  } catch (error) {
+    if (error instanceof DatosDanados) throw new DatosDanados(donde, mezclar(error.legibles));
+    throw error;
+  }
+}
+
 function leerPosicion<P extends FilaDePosicion>(texto: unknown): P | null {
   if (typeof texto !== 'string') return null;
   try {
@@ -146,7 +184,18 @@ export function almacenSql(abrir: () => Promise<BaseDeDatos>): AlmacenDeRegistro
         // De atrás hacia delante: la primera queda primero.
         return [...c.ops].reverse().map((op) => insertar(op, 'inicio', true));
       case 'cambiar':
+        // Sus datos ya traen las rutas subidas: el disparador borra sus filas de subidas.
         return [() => db.runAsync('UPDATE operaciones SET datos = ? WHERE lista = ? AND id = ?', [datosDeFila(c.op), lista, c.op.id])];
+      case 'subida':
+        // Una fila chica por archivo subido, solo si la operación sigue guardada.
+        return [
+          () =>
+            db.runAsync(
+              `INSERT OR REPLACE INTO subidas (lista, id, archivo, path)
+               SELECT ?1, ?2, ?3, ?4 WHERE EXISTS (SELECT 1 FROM operaciones WHERE lista = ?1 AND id = ?2)`,
+              [lista, c.id, c.archivo, c.path],
+            ),
+        ];
       case 'quitar':
         return enTandas(c.ids).map((ids) => () =>
           db.runAsync(`DELETE FROM operaciones WHERE lista = ? AND id IN (${marcas(ids.length)})`, [lista, ...ids]),
@@ -174,12 +223,17 @@ export function almacenSql(abrir: () => Promise<BaseDeDatos>): AlmacenDeRegistro
   return {
     lista: (nombre) => ({
       leerTodas: () =>
-        conBase(async (db) =>
-          leerFilasDeOperaciones(
-            nombre,
-            await db.getAllAsync<{ id: unknown; datos: unknown }>('SELECT id, datos FROM operaciones WHERE lista = ? ORDER BY orden', [nombre]),
-          ),
-        ),
+        conBase(async (db) => {
+          const filas = await db.getAllAsync<{ id: unknown; datos: unknown }>(
+            'SELECT id, datos FROM operaciones WHERE lista = ? ORDER BY orden',
+            [nombre],
+          );
+          const subidas = await db.getAllAsync<{ id: unknown; archivo: unknown; path: unknown }>(
+            'SELECT id, archivo, path FROM subidas WHERE lista = ?',
+            [nombre],
+          );
+          return conSubidas(nombre, () => leerFilasDeOperaciones(nombre, filas), subidas);
+        }),
       aplicar: (cambios) =>
         conBase(async (db) => {
           const pasos = cambios.flatMap((c) => pasosDe(db, nombre, c));

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { almacenSql, ESQUEMA, type BaseDeDatos } from './almacen';
+import { almacenSql, APERTURA, type BaseDeDatos } from './almacen';
 import { conMudanza } from './mudanza';
 
 export type { AlmacenDeRegistros } from './almacen';
@@ -15,7 +15,7 @@ function abrir(): Promise<BaseDeDatos> {
   if (!abierta) {
     const intento = (async () => {
       const db = await openDatabaseAsync(NOMBRE);
-      await db.execAsync(`PRAGMA journal_mode = WAL;\n${ESQUEMA}`);
+      await db.execAsync(APERTURA);
       return db as BaseDeDatos;
     })();
     abierta = intento;

@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { datosDeFila, operacionDeFila, type AlmacenDeRegistros, type FilaDePosicion } from './almacen';
 import { DatosDanados } from './listaGuardada';
 import { conMudanza } from './mudanza';
-import type { CambioDeLista, Operacion } from './operacion';
+import { conSubida, type CambioDeLista, type Operacion } from './operacion';
 
 export type { AlmacenDeRegistros } from './almacen';
 
@@ -140,6 +140,13 @@ export function almacenIndexedDB(fabrica: () => IDBFactory | undefined, rango: (
       case 'cambiar': {
         const antes = (await pedir(almacen.get([lista, c.op.id]))) as FilaDeOperacion | undefined;
         if (antes) await pedir(almacen.put(fila(c.op, antes.orden)));
+        return;
+      }
+      case 'subida': {
+        // Aquí no hay texto que codificar: se cambia la entrada, si sigue guardada y se puede leer.
+        const antes = (await pedir(almacen.get([lista, c.id]))) as FilaDeOperacion | undefined;
+        const op = antes ? operacionDeFila(antes.id, antes.datos) : null;
+        if (antes && op) await pedir(almacen.put(fila(conSubida(op, c.archivo, c.path), antes.orden)));
         return;
       }
       case 'quitar':

@@ -1,7 +1,9 @@
 // Cola persistente de los registros del conductor. Cómo funciona: registros/COLA.md
 import { DatosDanados, leerLista } from './listaGuardada';
+import { FIRMA } from './operacion';
 import type {
   CambioDeLista,
+  Foto,
   DatosDeOperacion,
   Ejecutor,
   GuardadoDeCola,
@@ -28,6 +30,7 @@ export type {
   TipoDeOperacion,
   TrasQuitar,
 } from './operacion';
+export { conSubida, FIRMA } from './operacion';
 
 type Oyente = () => void;
 
@@ -40,6 +43,48 @@ const serializar = (ops: readonly Operacion[]): string | null => {
 };
 
 const copiar = <T>(valor: T): T => (valor === undefined ? valor : JSON.parse(JSON.stringify(valor)));
+
+/** Los mismos campos con los mismos valores (un archivo es plano). */
+const mismoArchivo = (a: Foto, b: Foto): boolean => {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const claves = Object.keys(a) as (keyof Foto)[];
+  return claves.length === Object.keys(b).length && claves.every((k) => a[k] === b[k]);
+};
+
+/** El mismo archivo, que antes no tenía ruta y ahora sí: una subida. */
+const subidaDe = (antes: Foto | undefined, ahora: Foto | undefined): string | null => {
+  if (!antes || !ahora || typeof antes !== 'object' || typeof ahora !== 'object') return null;
+  if (antes.path !== undefined || typeof ahora.path !== 'string' || antes.uri !== ahora.uri || antes.tipo !== ahora.tipo) return null;
+  return Object.keys(ahora).length === Object.keys(antes).length + 1 ? ahora.path : null;
+};
+
+/**
+ * Si lo que cambió de `op` son solo rutas de archivos recién subidos, esos
+ * cambios (una fila chica cada uno, en vez de reescribir la operación); si
+ * cambió otra cosa, null.
+ */
+function soloSubidas(op: Operacion, nuevos: Record<string, unknown>, campos: readonly string[]): CambioDeLista[] | null {
+  const cambios: CambioDeLista[] = [];
+  for (const campo of campos) {
+    if (campo === 'firma') {
+      const path = subidaDe(op.firma, nuevos.firma as Foto | undefined);
+      if (path === null) return null;
+      cambios.push({ tipo: 'subida', id: op.id, archivo: FIRMA, path });
+    } else if (campo === 'fotos') {
+      const antes = op.fotos;
+      const ahora = nuevos.fotos as Foto[] | undefined;
+      if (!Array.isArray(antes) || !Array.isArray(ahora) || antes.length !== ahora.length) return null;
+      for (let i = 0; i < ahora.length; i++) {
+        if (mismoArchivo(antes[i], ahora[i])) continue;
+        const path = subidaDe(antes[i], ahora[i]);
+        if (path === null) return null;
+        cambios.push({ tipo: 'subida', id: op.id, archivo: i, path });
+      }
+    } else return null;
+  }
+  return cambios;
+}
 
 /**
  * Los cambios con sus listas copiadas (la lista viva sigue cambiando). Las
@@ -309,12 +354,25 @@ export class ColaDeOperaciones {
     ejecutar: Ejecutor,
   ): Promise<{ resultado: ResultadoDeEnvio; tras: (() => Promise<void>)[] }> {
     const tras: (() => Promise<void>)[] = [];
+    // El primer avance de cada envío reescribe la operación: deja guardados el intento y su estado.
+    let primero = true;
     const guardarProgreso: GuardarProgreso = (cambios) => {
-      for (const [campo, valor] of Object.entries(cambios)) {
-        if (valor === undefined) delete (op as unknown as Record<string, unknown>)[campo];
-        else (op as unknown as Record<string, unknown>)[campo] = copiar(valor);
+      const viva = op as unknown as Record<string, unknown>;
+      const nuevos = cambios as Record<string, unknown>;
+      // El ejecutor manda su copia entera en cada archivo: solo se copia lo que cambió.
+      const campos = Object.keys(nuevos).filter((campo) => {
+        const valor = nuevos[campo];
+        return valor !== viva[campo] || (valor === undefined && campo in viva);
+      });
+      const subidas = primero ? null : soloSubidas(op, nuevos, campos);
+      primero = false;
+      for (const campo of campos) {
+        const valor = nuevos[campo];
+        if (valor === undefined) delete viva[campo];
+        else viva[campo] = typeof valor === 'object' && valor !== null ? copiar(valor) : valor;
       }
-      return this.guardar([{ tipo: 'cambiar', op }]).then(() => undefined);
+      // Solo rutas nuevas: se guarda cada una sola; cualquier otro cambio reescribe la operación.
+      return this.guardar(subidas ?? [{ tipo: 'cambiar', op }]).then(() => undefined);
     };
     try {
       const resultado = await ejecutar(op, guardarProgreso, (hacer) => tras.push(hacer));
@@ -394,8 +452,9 @@ export class ColaDeOperaciones {
         // La lista en memoria sigue igual; lo que no quedó va con la siguiente escritura.
         for (const c of fijos) {
           if (c.tipo === 'quitar') for (const id of c.ids) this.porQuitar.add(id);
-          if (c.tipo === 'cambiar') {
-            const viva = this.ops.find((op) => op.id === c.op.id);
+          if (c.tipo === 'cambiar' || c.tipo === 'subida') {
+            const id = c.tipo === 'cambiar' ? c.op.id : c.id;
+            const viva = this.ops.find((op) => op.id === id);
             if (viva) this.porCambiar.add(viva);
           }
         }

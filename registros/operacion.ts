@@ -80,9 +80,22 @@ export type CambioDeLista =
   | { tipo: 'delante'; ops: readonly Operacion[] }
   /** Reemplaza la fila de ese id, si sigue guardada (nunca la revive). */
   | { tipo: 'cambiar'; op: Operacion }
+  /** Un archivo de esa operación ya subido: solo su ruta (`archivo`: índice en `fotos`, o FIRMA). No la revive. */
+  | { tipo: 'subida'; id: string; archivo: number; path: string }
   | { tipo: 'quitar'; ids: readonly string[] }
   /** La lista entera, en su orden (lo apartado de un conductor). */
   | { tipo: 'todas'; ops: readonly Operacion[] };
+
+/** El `archivo` de un cambio 'subida' que es la firma. */
+export const FIRMA = -1;
+
+/** La operación con la ruta de ese archivo ya subido; la misma si ese archivo no está. */
+export function conSubida(op: Operacion, archivo: number, path: string): Operacion {
+  if (archivo === FIRMA) return op.firma && typeof op.firma === 'object' ? { ...op, firma: { ...op.firma, path } } : op;
+  const foto = Array.isArray(op.fotos) ? op.fotos[archivo] : undefined;
+  if (!foto || typeof foto !== 'object') return op;
+  return { ...op, fotos: op.fotos.map((f, i) => (i === archivo ? { ...f, path } : f)) };
+}
 
 /** Una lista guardada de operaciones (la cola, lo apartado de un conductor). */
 export interface GuardadoDeCola {

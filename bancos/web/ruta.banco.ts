@@ -1,10 +1,12 @@
 // La pantalla de ruta con 1000 paradas en el build web, en chromium a 390×844,
 // con 0, 400 y 1600 registros en la cola (de otra ruta, ya rechazados: se
-// quedan en la cola y la ruta los superpone en cada cambio): de la navegación a
-// la línea de tiempo dibujada, y del toque en "Llegué" a "Llegada registrada"
+// quedan en la cola y la ruta los superpone en cada cambio): del toque en la ruta
+// de la jornada a la línea de tiempo dibujada, y del toque en "Llegué" a "Llegada registrada"
 // en pantalla. Imprime medianas junto a su meta; no afirma nada del tiempo.
-// Uso: npx tsx bancos/web/ruta.banco.ts  (CORRIDAS=n corridas; CPU=4 frena la CPU de la página)
-import { mkdtemp, rm } from 'node:fs/promises';
+// Uso: npx tsx bancos/web/ruta.banco.ts  (CORRIDAS=n corridas; CPU=4 frena la CPU de la página;
+// PERFIL=carpeta guarda ahí el perfil de CPU de la página durante cada toque en "Llegué")
+// Cada corrida recarga la página con la ruta puesta de nuevo, y empieza cuando la llegada anterior ya salió.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -22,6 +24,7 @@ const EN_COLA = [0, 400, 1600];
 const CORRIDAS = Number(process.env.CORRIDAS) || 5;
 /** CPU=4 frena el procesador de la página 4 veces, más cerca de un teléfono de gama media. */
 const FRENO_DE_CPU = Number(process.env.CPU) || 1;
+const PERFIL = process.env.PERFIL ? resolve(process.env.PERFIL) : null;
 
 const mediana = (valores: number[]) => {
   const orden = [...valores].sort((a, b) => a - b);
@@ -31,45 +34,59 @@ const mediana = (valores: number[]) => {
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 /**
- * Navega dentro de la app (como un toque en la jornada, sin recargar la página) y mide hasta que,
- * tras el siguiente cuadro pintado, se ven la tarjeta de la parada actual y la primera parada plegada.
+ * Del toque real (Playwright) en la ruta de la jornada, como el conductor, hasta que, tras el
+ * siguiente cuadro pintado, se ven la tarjeta de la parada actual y la primera parada plegada.
+ * (Un popstate hecho a mano no sirve: con la CPU frenada la navegación a veces lo ignora.)
  */
-function medirNavegacion(pagina: Page, camino: string) {
-  return pagina.evaluate(
-    async ({ camino }) => {
-      const pintado = () =>
-        new Promise<number>((listo) => requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0)));
-      const cuando = (condicion: () => boolean, limite = 90_000) =>
-        new Promise<void>((listo, fallar) => {
-          if (condicion()) return listo();
-          setTimeout(() => fallar(new Error(`sin dibujar: ${location.pathname} ${(document.body.textContent ?? '').slice(0, 300)}`)), limite);
-          const observador = new MutationObserver(() => {
-            if (!condicion()) return;
-            observador.disconnect();
-            listo();
-          });
-          observador.observe(document.body, { childList: true, subtree: true, characterData: true });
-        });
-      const dibujada = () => {
+async function medirNavegacion(pagina: Page, folio: string): Promise<number> {
+  await pagina.evaluate(() => {
+    const w = window as unknown as { __toque?: number; __linea?: Promise<number> };
+    w.__toque = undefined;
+    w.__linea = new Promise<number>((listo, fallar) => {
+      // La jornada sigue montada debajo: se cuenta lo de la última región principal (la pantalla de arriba).
+      const arriba = () => Array.from(document.querySelectorAll('[role="main"]')).pop()?.textContent ?? '';
+      setTimeout(() => fallar(new Error(`sin dibujar: ${location.pathname} ${arriba().slice(0, 300)}`)), 120_000);
+      addEventListener('pointerdown', (e) => (w.__toque = e.timeStamp), { capture: true, once: true });
+      const observador = new MutationObserver(() => {
         const t = document.body.textContent ?? '';
-        return t.includes('Llegué') && t.includes('sucursal 2');
-      };
-      // Un popstate que llega mientras la app todavía arma su navegación se pierde: se repite, y cuenta el último.
-      for (let intento = 1; ; intento++) {
-        const inicio = performance.now();
-        history.pushState(null, '', camino);
-        dispatchEvent(new PopStateEvent('popstate', { state: null }));
-        try {
-          await cuando(dibujada, intento < 3 ? 10_000 : 90_000);
-          return (await pintado()) - inicio;
-        } catch (error) {
-          if (intento >= 3) throw error;
-          history.back();
-          await new Promise((listo) => setTimeout(listo, 500));
-        }
-      }
-    },
-    { camino },
+        if (w.__toque === undefined || !t.includes('Llegué') || !t.includes('sucursal 2')) return;
+        observador.disconnect();
+        requestAnimationFrame(() => setTimeout(() => listo(performance.now() - (w.__toque ?? NaN)), 0));
+      });
+      observador.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
+  // La ruta es la principal (su botón la abre) o una fila de más tarde (toda la fila la abre).
+  const fila = pagina.getByRole('button').filter({ hasText: `Ruta ${folio}` });
+  const principal = pagina.getByRole('button', { name: /^(Continuar ruta|Ver ruta)$/ });
+  await pagina.getByText(`Ruta ${folio}`).first().waitFor();
+  await ((await fila.count()) > 0 ? fila.first() : principal.first()).click();
+  return pagina.evaluate(() => (window as unknown as { __linea: Promise<number> }).__linea);
+}
+
+/**
+ * Espera a que la página deje de cambiar: tras dibujarse, la lista sigue llenando su ventana por
+ * tandas unos cientos de ms, y un toque en ese rato medía también esas tandas (el conductor toca
+ * una pantalla ya quieta).
+ */
+function calma(pagina: Page, quieta = 500, tope = 15_000) {
+  return pagina.evaluate(
+    ({ quieta, tope }) =>
+      new Promise<void>((listo) => {
+        const fin = () => {
+          observador.disconnect();
+          clearTimeout(limite);
+          listo();
+        };
+        let espera = setTimeout(fin, quieta);
+        const limite = setTimeout(fin, tope);
+        const observador = new MutationObserver(() => {
+          clearTimeout(espera);
+          espera = setTimeout(fin, quieta);
+        });
+        observador.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+      }),
+    { quieta, tope },
   );
 }
 
@@ -161,10 +178,21 @@ async function principal() {
           body: JSON.stringify({ paradas: PARADAS }),
         });
         if (!puesta.ok) throw new Error(`ruta-larga respondió ${puesta.status}`);
+        const ruta = (await puesta.json()) as { folio: string };
         await pagina.goto(`${estatico.origen}/`);
         await esperarInicio(pagina);
-        const linea = await medirNavegacion(pagina, '/ruta/rt-larga');
+        const linea = await medirNavegacion(pagina, ruta.folio);
+        await calma(pagina);
+        if (PERFIL) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
         const llegada = await medirLlegada(pagina);
+        if (PERFIL) {
+          const { profile } = await cdp.send('Profiler.stop');
+          await mkdir(PERFIL, { recursive: true });
+          await writeFile(join(PERFIL, `llegada-${enCola}-${i}.cpuprofile`), JSON.stringify(profile));
+        }
+        // La siguiente corrida pone la ruta de nuevo: antes, la llegada tiene que salir de la cola. Si la
+        // recarga la dejara en la cola, al volver se enviaría y la parada ya no tendría su "Llegué".
+        await pagina.getByText('Llegada registrada', { exact: true }).waitFor({ timeout: 120_000 });
         if (i === 0) continue;
         lineas.push(linea);
         llegadas.push(llegada);
@@ -180,7 +208,7 @@ async function principal() {
           }),
       );
       console.log(`  con ${enCola} en la cola (${enLaCola} guardadas al final):`);
-      console.log(`    navegación → línea de tiempo dibujada: ${ms(mediana(lineas))} (de ${ms(Math.min(...lineas))} a ${ms(Math.max(...lineas))})`);
+      console.log(`    toque en la ruta → línea de tiempo dibujada: ${ms(mediana(lineas))} (de ${ms(Math.min(...lineas))} a ${ms(Math.max(...lineas))})`);
       console.log(
         `    toque en "Llegué" → "Llegada registrada": ${ms(mediana(llegadas))} (de ${ms(Math.min(...llegadas))} a ${ms(Math.max(...llegadas))}); meta ≤ 60 ms, ≤ 150 ms con CPU=4`,
       );

@@ -1,6 +1,14 @@
 // Falsos de la cola: un guardado en memoria que anota cada escritura y un
 // ejecutor guionado que anota cada operación que recibe.
-import type { CambioDeLista, Ejecutor, GuardadoDeCola, GuardarProgreso, Operacion, ResultadoDeEnvio } from '../../registros/cola';
+import {
+  conSubida,
+  type CambioDeLista,
+  type Ejecutor,
+  type GuardadoDeCola,
+  type GuardarProgreso,
+  type Operacion,
+  type ResultadoDeEnvio,
+} from '../../registros/cola';
 import { DatosDanados, leerListaEstricta } from '../../registros/listaGuardada';
 
 /** Un texto guardado: el "disco" de los guardados de prueba. */
@@ -20,6 +28,8 @@ export function aplicarALista(ops: readonly Operacion[], cambios: readonly Cambi
       lista = [...c.ops.filter((op) => !lista.some((o) => o.id === op.id)), ...lista];
     } else if (c.tipo === 'cambiar') {
       lista = lista.map((op) => (op.id === c.op.id ? c.op : op));
+    } else if (c.tipo === 'subida') {
+      lista = lista.map((op) => (op.id === c.id ? conSubida(op, c.archivo, c.path) : op));
     } else if (c.tipo === 'quitar') {
       const ids = new Set(c.ids);
       lista = lista.filter((op) => !ids.has(op.id));

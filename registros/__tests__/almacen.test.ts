@@ -59,6 +59,29 @@ describe.each(adaptadores)('%s', (_nombre, crear) => {
     expect(ids(await cola.leerTodas())).toEqual(['X', 'A', 'B', 'C']);
   });
 
+  test('subida: la ruta de un archivo queda en su operación al leer, no revive una quitada y la reescritura manda', async () => {
+    const { almacen } = await crear();
+    const cola = almacen.lista('cola');
+    const fotos = [{ uri: 'file:///e/1.jpg', tipo: 'image/jpeg' as const }, { uri: 'file:///e/2.jpg', tipo: 'image/jpeg' as const }];
+    const firma = { uri: 'file:///e/f.png', tipo: 'image/png' as const };
+    await cola.aplicar([{ tipo: 'alFinal', op: op('A', { tipo: 'cierre', fotos, firma }) }, { tipo: 'alFinal', op: op('B') }]);
+    await cola.aplicar([{ tipo: 'subida', id: 'A', archivo: 1, path: 's/2.jpg' }]);
+    await cola.aplicar([{ tipo: 'subida', id: 'A', archivo: -1, path: 's/f.png' }]);
+    const [a] = await cola.leerTodas();
+    expect(a.fotos.map((f) => f.path)).toEqual([undefined, 's/2.jpg']);
+    expect(a.firma).toEqual({ ...firma, path: 's/f.png' });
+    // La reescritura trae su propio estado: lo subido antes no se le encima.
+    await cola.aplicar([{ tipo: 'cambiar', op: op('A', { tipo: 'cierre', fotos, firma, intentos: 2 }) }]);
+    expect((await cola.leerTodas())[0]).toMatchObject({ intentos: 2, fotos, firma });
+    await cola.aplicar([{ tipo: 'subida', id: 'A', archivo: 0, path: 's/1.jpg' }]);
+    await cola.aplicar([{ tipo: 'quitar', ids: ['A'] }]);
+    await cola.aplicar([{ tipo: 'subida', id: 'A', archivo: 1, path: 's/2.jpg' }]);
+    expect(ids(await cola.leerTodas())).toEqual(['B']);
+    // La misma id que vuelve (devuelta) no trae rutas de antes.
+    await cola.aplicar([{ tipo: 'delante', ops: [op('A', { tipo: 'cierre', fotos, firma })] }]);
+    expect((await cola.leerTodas())[0].fotos.map((f) => f.path)).toEqual([undefined, undefined]);
+  });
+
   test('un cambio que falla a medias no deja nada (todo o nada)', async () => {
     const { almacen } = await crear();
     const cola = almacen.lista('cola');
@@ -94,6 +117,17 @@ describe('SQLite', () => {
     expect(error).toBeInstanceOf(DatosDanados);
     expect(ids((error as DatosDanados).legibles)).toEqual(['A', 'B']);
     expect(await base.getAllAsync('SELECT id FROM operaciones ORDER BY orden', [])).toEqual([{ id: 'A' }, { id: 'x' }, { id: 'B' }]);
+  });
+
+  test('cada archivo subido escribe solo su ruta, no la operación entera', async () => {
+    const { almacen, base } = await sql();
+    const cola = almacen.lista('cola');
+    const fotos = [1, 2, 3].map((n) => ({ uri: `file:///data/evidencias/${'x'.repeat(60)}-${n}.jpg`, tipo: 'image/jpeg' as const }));
+    await cola.aplicar([{ tipo: 'alFinal', op: op('A', { tipo: 'cierre', fotos, etiqueta: 'y'.repeat(400) }) }]);
+    const antes = base.bytesEscritos;
+    await cola.aplicar([{ tipo: 'subida', id: 'A', archivo: 0, path: 'evidencias/1.jpg' }]);
+    expect(base.bytesEscritos - antes).toBeLessThan(100);
+    expect((await cola.leerTodas())[0].fotos[0].path).toBe('evidencias/1.jpg');
   });
 
   test('agregar es una inserción y cada salida un borrado, sin reescribir lo demás', async () => {

@@ -212,6 +212,70 @@ describe('guardarProgreso', () => {
     expect(guardado.guardadas()[0].fotos[0].path).toBe('s/1.jpg');
   });
 
+  it('guarda una copia de lo que cambió: lo que el ejecutor cambie después en su copia no llega a la cola', async () => {
+    const { cola, guardado } = armar([cierre()], async (op, guardar) => {
+      const copia = { ...op, fotos: op.fotos.map((f, i) => (i === 0 ? { ...f, path: 's/1.jpg' } : f)) };
+      await guardar(copia);
+      copia.fotos[0].path = 'otra';
+      copia.fotos.push({ uri: 'file:///e/3.jpg', tipo: 'image/jpeg' });
+      return { ok: false, reintentable: true };
+    });
+    await cola.vaciar();
+    expect(cola.todas[0].fotos.map((f) => f.path)).toEqual(['s/1.jpg', undefined]);
+    expect(guardado.guardadas()[0].fotos.map((f) => f.path)).toEqual(['s/1.jpg', undefined]);
+  });
+
+  type Paso = (op: Operacion) => Partial<Operacion>;
+  const conRuta = (op: Operacion, i: number, path: string) => op.fotos.map((f, j) => (j === i ? { ...f, path } : f));
+  test.each<[string, Paso, string[]]>([
+    ['solo la ruta de una foto: una subida', (op) => ({ ...op, fotos: conRuta(op, 1, 's/2.jpg') }), ['subida']],
+    ['la ruta de una foto, con copias de las ya subidas: una subida', (op) => ({ fotos: [{ ...op.fotos[0] }, { ...op.fotos[1], path: 's/2.jpg' }] }), ['subida']],
+    ['solo la ruta de la firma: una subida', (op) => ({ ...op, firma: { ...op.firma!, path: 's/f.png' } }), ['subida']],
+    ['rutas de una foto y de la firma: dos subidas', (op) => ({ fotos: conRuta(op, 1, 's/2.jpg'), firma: { ...op.firma!, path: 's/f.png' } }), ['subida', 'subida']],
+    ['una ruta y otro campo: la operación entera', (op) => ({ ...op, etiqueta: 'otra', fotos: conRuta(op, 0, 's/1.jpg') }), ['cambiar']],
+    ['otro archivo con ruta: la operación entera', (op) => ({ fotos: op.fotos.map((f, j) => (j === 0 ? { ...f, uri: 'file:///e/9.jpg', path: 's/9.jpg' } : f)) }), ['cambiar']],
+    ['una foto de más: la operación entera', (op) => ({ fotos: [...op.fotos, { uri: 'file:///e/3.jpg', tipo: 'image/jpeg', path: 's/3.jpg' }] }), ['cambiar']],
+    ['una ruta que se quita: la operación entera', (op) => ({ fotos: op.fotos.map(({ uri, tipo }) => ({ uri, tipo })) }), ['cambiar']],
+  ])('%s; al volver lo guardado, lo que había en memoria', async (_, paso, tipos) => {
+    const inicial = {
+      ...cierre(),
+      fotos: [{ ...cierre().fotos[0], path: 's/0.jpg' }, cierre().fotos[1]],
+      firma: { uri: 'file:///e/f.png', tipo: 'image/png' as const },
+    };
+    // Lo que ya va en la fila (estado e intentos del intento en curso) no es parte del avance.
+    const sinIntento = ({ estado: _e, intentos: _i, ...resto }: Operacion) => resto;
+    let enMemoria: object = {};
+    let alVolver: object = {};
+    const { cola, guardado } = armar([inicial], async (op, guardar) => {
+      await guardar({}); // el primer avance del envío
+      await guardar(paso(op));
+      enMemoria = JSON.parse(JSON.stringify(sinIntento(op)));
+      alVolver = sinIntento(guardado.guardadas()[0]);
+      return { ok: false, reintentable: true };
+    });
+    const aplicados: string[][] = [];
+    const aplicar = guardado.aplicar;
+    guardado.aplicar = (cambios) => {
+      aplicados.push(cambios.map((c) => c.tipo));
+      return aplicar(cambios);
+    };
+    await cola.vaciar();
+    expect(aplicados.slice(0, 2)).toEqual([['cambiar'], tipos]);
+    expect(alVolver).toEqual(enMemoria);
+  });
+
+  it('el primer avance de cada envío reescribe la operación: el intento en curso queda guardado', async () => {
+    let alSubir: Operacion[] = [];
+    const { cola, guardado } = armar([cierre()], async (op, guardar) => {
+      await guardar({ fotos: op.fotos.map((f, i) => (i === 0 ? { ...f, path: 's/1.jpg' } : f)) });
+      alSubir = guardado.guardadas();
+      return { ok: false, reintentable: true };
+    });
+    await cola.vaciar();
+    expect(alSubir[0]).toMatchObject({ estado: 'enviando', intentos: 1 });
+    expect(alSubir[0].fotos[0].path).toBe('s/1.jpg');
+  });
+
   it('un campo que llega sin valor se borra; los demás quedan', async () => {
     const conFirma = guardada('A', { firma: { uri: 'file:///e/f.png', tipo: 'image/png' } });
     const { cola, guardado } = armar([conFirma], async (_op, guardar) => {
