@@ -91,8 +91,10 @@ const cierreConElRastreo: Escenario = {
       const geo = navigator.geolocation;
       geo.getCurrentPosition = () => {};
     });
-    await pagina.clock.install();
     await abrirLaRutaEnCurso(pagina, entorno);
+    // El reloj se toma ya con la app en marcha: adelantarlo a saltos durante el arranque
+    // dispararía de golpe las esperas del arranque, cosa que en un teléfono no pasa.
+    await pagina.clock.install();
     // Dos minutos de camino, una lectura cada 20 s.
     for (let i = 1; i <= 6; i++) await moverA(pagina, i, 20_000);
     await pagina.getByRole('button', { name: 'No se pudo entregar' }).click();
