@@ -206,11 +206,12 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
         if (!dentro) return;
         const antes = [...vida.cola.todas];
         const vidaDelPaso = vida.numero;
-        const r = await enVida('salir', () => vida.armado.salir());
+        // Como la pantalla de ajustes: una salida que falla se le dice al conductor, no tumba la app.
+        const r = await enVida('salir', () => vida.armado.salir().catch(() => 'falló'));
         const salio = r === undefined && vida.numero === vidaDelPaso && vida.estado().fase === 'fuera';
         // Salir quita lo de la cola; si la app murió a medias, no se sabe si la quitada quedó guardada.
         if (salio || vida.numero !== vidaDelPaso) olvidos.push(red().pedidos.length);
-        const cuando = salio ? Date.now() : vida.numero !== vidaDelPaso ? Infinity : null;
+        const cuando = salio ? Date.now() : vida.numero !== vidaDelPaso || r === 'falló' ? Infinity : null;
         if (cuando !== null) for (const op of antes) for (const h of hechos) if (h.id === op.id && h.quitadoAt === null) h.quitadoAt = cuando;
         return;
       }
