@@ -21,6 +21,7 @@ import { enviarPendientes } from '../ubicacion/envio';
 import {
   alCambiarElRastreo,
   aplicarModoPendiente,
+  detenerRastreo,
   estadoDelRastreo,
   olvidarPosiciones,
   type Rastreo,
@@ -51,6 +52,8 @@ export interface Dependencias {
   alCambiarElRastreo: (oyente: (rastreo: Rastreo) => void) => () => void;
   aplicarModoPendiente: () => Promise<void>;
   olvidarPosiciones: () => Promise<void>;
+  /** Apaga el rastreo sin olvidar lo guardado (la sesión terminó). */
+  detenerRastreo: () => Promise<void>;
   enviarPendientes: () => Promise<void>;
   prepararAvisos: () => Promise<{ token: string; platform: string } | null | undefined | void>;
   organizacionDelToken: (token: string) => string | null;
@@ -89,6 +92,7 @@ export const dependenciasReales: Dependencias = {
   alCambiarElRastreo,
   aplicarModoPendiente,
   olvidarPosiciones,
+  detenerRastreo,
   enviarPendientes,
   prepararAvisos,
   organizacionDelToken,

@@ -56,7 +56,12 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     config: d.config,
     almacen: d.almacen,
     pedir: d.pedir,
-    alCerrarse: () => despachar({ tipo: 'sesionCerrada' }),
+    // Sin nadie dentro no se rastrea: lo guardado se queda (si vuelve a entrar él, se envía; si entra
+    // otro, se olvida) y la ruta en curso lo arranca otra vez al abrirse.
+    alCerrarse: () => {
+      despachar({ tipo: 'sesionCerrada' });
+      d.detenerRastreo().catch(ignorar);
+    },
   });
   const cola = new ColaDeOperaciones({
     guardado: d.guardadoDeCola,
@@ -217,6 +222,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     const sesion = await d.almacen.leer();
     if (!sesion) {
       despachar({ tipo: 'sesionAusente' });
+      await d.detenerRastreo().catch(ignorar);
       return;
     }
     // Una entrada que se cortó a medias (la app murió) se termina antes de mostrar nada,
@@ -226,6 +232,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
       if (!(await prepararPara(sesion.accessToken, false))) {
         await sesiones.borrar().catch(ignorar);
         despachar({ tipo: 'sesionAusente' });
+        await d.detenerRastreo().catch(ignorar);
         return;
       }
     } finally {
