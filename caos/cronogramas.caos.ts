@@ -52,7 +52,7 @@ test('ningún cronograma pierde, duplica ni desvía un registro', async () => {
     const pasos = JSON.stringify(informe.counterexample?.[0], null, 0);
     process.stdout.write(
       `caos: falló con la semilla ${informe.seed} (camino ${informe.counterexamplePath}), tras encoger ${informe.numShrinks} veces:\n` +
-        `  pasos: ${pasos}\n  ${String(informe.errorInstance instanceof Error ? informe.errorInstance.message : informe.error).replace(/\n/g, '\n  ')}\n` +
+        `  pasos: ${pasos}\n  ${String(informe.errorInstance instanceof Error ? informe.errorInstance.message : informe.errorInstance).replace(/\n/g, '\n  ')}\n` +
         `  repetir: npm run caos -- --semilla ${informe.seed} --camino "${informe.counterexamplePath}"\n`,
     );
   }
