@@ -1,7 +1,7 @@
 // Los cronogramas: pasos del conductor y fallas, generados con fast-check, y
 // quien los corre sobre la app real (caos/vida.ts) contra el simulador.
 import { createHash } from 'node:crypto';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { Operacion } from '../registros/cola';
 import type { Configuracion } from '../servidor/configuracion';

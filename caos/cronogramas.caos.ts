@@ -3,7 +3,7 @@
 // la app real, contra el simulador por HTTP, revisados con caos/modelo.ts.
 import './simulacros';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { iniciarSimulador, type Simulador } from '../simulador/servidor';
 import { POR_DEFECTO } from '../simulador/ajustes';
@@ -27,11 +27,9 @@ afterAll(() => sim.cerrar());
 test('ningún cronograma pierde, duplica ni desvía un registro', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  let n = 0;
   let muertes = 0;
   const inicio = Date.now();
   const propiedad = fc.asyncProperty(cronograma, async (pasos) => {
-    n += 1;
     const r = await correr(pasos, config);
     muertes += r.muertes;
     if (r.fallas.length > 0) throw new Error(r.fallas.slice(0, process.env.CAOS_DEPURAR ? 200 : 8).join('\n'));

@@ -2,6 +2,7 @@
 // fuera de sí pasa por el teléfono de caos/telefono.ts. Se importa antes que
 // cualquier módulo de la app; cada vida vuelve a correr estas fábricas y queda
 // atada a la vida de ese momento.
+/* eslint-disable @typescript-eslint/no-require-imports -- cada vida corre estas fábricas de nuevo; cargan con require */
 jest.mock('@react-native-async-storage/async-storage', () => {
   const almacen = require('./telefono').almacenDeTextos();
   return { __esModule: true, default: almacen, ...almacen };

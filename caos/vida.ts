@@ -55,6 +55,7 @@ export function arrancarVida(config: Configuracion): Vida {
   };
   (globalThis as { __configDeCaos?: Configuracion }).__configDeCaos = config;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- cada vida carga sus módulos de cero */
     m = {
       operaciones: require('../estado/operaciones'),
       reducir: require('../estado/reducir'),
@@ -68,6 +69,7 @@ export function arrancarVida(config: Configuracion): Vida {
       reglas: require('../pantallas/parada/reglas'),
       cuentas: require('../servidor/cuentas'),
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   const numero = vidaActual();
   const reales = m.dependencias.dependenciasReales;
