@@ -9,7 +9,7 @@ import { cuentasDe, lineaDeResumen, marcadorDe, textoDeLlamada, textoPlegado, ve
 import type { Operacion } from '../registros/cola';
 import { rutaEnPantalla, siguiente } from '../registros/superposicion';
 import { crearCliente, Fallo } from '../servidor/cliente';
-import { avanceDeRuta, etiquetaDeRuta } from '../servidor/tipos';
+import { avanceDeRuta, etiquetaDeRuta, objetosDe, type Organizacion, type TicketDeCombustible, type Unidad } from '../servidor/tipos';
 import type { FuncionHttp } from '../servidor/http';
 
 
@@ -73,18 +73,19 @@ export async function dibujarTickets(v: unknown): Promise<void> {
   const r = await clienteQueContesta(200, v).tickets();
   const receipts: unknown = (r as { receipts?: unknown } | null)?.receipts;
   const units: unknown = (r as { units?: unknown } | null)?.units;
-  for (const t of Array.isArray(receipts) ? receipts : []) {
-    esTexto(etiquetaDeTicket(t?.status).texto, 'etiqueta');
+  // Como la pantalla: sus listas pasan por objetosDe.
+  for (const t of objetosDe<TicketDeCombustible>(receipts)) {
+    esTexto(etiquetaDeTicket(t.status).texto, 'etiqueta');
     esTexto(lineaDeTicket(t), 'línea');
   }
-  for (const u of Array.isArray(units) ? units : []) esTexto(placeholderDeOdometro(u), 'odómetro');
+  for (const u of objetosDe<Unidad>(units)) esTexto(placeholderDeOdometro(u), 'odómetro');
 }
 
 export async function dibujarOrganizaciones(v: unknown): Promise<void> {
   const r = await clienteQueContesta(200, v).organizaciones();
   const orgs: unknown = (r as { organizations?: unknown } | null)?.organizations;
   const activa = (r as { activeOrganizationId?: unknown } | null)?.activeOrganizationId ?? '';
-  for (const o of Array.isArray(orgs) ? orgs : []) {
+  for (const o of objetosDe<Organizacion>(orgs)) {
     esTexto(LINEA_DE_FILA[estadoDeFila(o, activa as string, null)], 'fila');
     tomaToques(o, activa as string, false);
   }

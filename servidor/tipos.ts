@@ -100,11 +100,21 @@ export interface ListasDeJornada {
   finishedToday: RutaResumen[];
 }
 
+/**
+ * Los elementos de una lista del servidor que son objetos: un null, un texto o
+ * un número en medio no tumba la pantalla, se salta. Lo que no es lista, vacía.
+ */
+export function objetosDe<T>(lista: unknown): T[] {
+  return Array.isArray(lista)
+    ? lista.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x))
+    : [];
+}
+
 /** Una lista que falta (o que no es lista) cuenta como vacía. */
 export function leerJornada(jornada: Jornada | null | undefined): ListasDeJornada {
   return {
-    active: Array.isArray(jornada?.active) ? jornada.active : [],
-    finishedToday: Array.isArray(jornada?.finishedToday) ? jornada.finishedToday : [],
+    active: objetosDe<RutaResumen>(jornada?.active),
+    finishedToday: objetosDe<RutaResumen>(jornada?.finishedToday),
   };
 }
 

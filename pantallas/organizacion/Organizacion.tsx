@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MENSAJES_DE_CAMBIO, useApp } from '../../estado/proveedor';
 import { Fallo } from '../../servidor/fallo';
-import type { Organizacion as Org, RespuestaDeOrganizaciones } from '../../servidor/tipos';
+import { objetosDe, type Organizacion as Org, type RespuestaDeOrganizaciones } from '../../servidor/tipos';
 import { Boton, Vacio } from '../../visual/kit';
 import { color, espacio, radio, texto } from '../../visual/tema';
 import { FilaDeOrganizacion } from './FilaDeOrganizacion';
@@ -67,7 +67,7 @@ export function Organizacion() {
   }
 
   // Una respuesta sin lista se muestra como vacía, no rompe la pantalla.
-  const organizaciones = Array.isArray(respuesta?.organizations) ? respuesta.organizations : [];
+  const organizaciones = objetosDe<Org>(respuesta?.organizations);
   const activa = respuesta?.activeOrganizationId ?? '';
   return (
     <ScrollView contentContainerStyle={[estilos.columna, { paddingBottom: espacio.xl + abajo }]}>

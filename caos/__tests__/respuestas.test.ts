@@ -1,0 +1,13 @@
+// Respuestas raras que alguna vez tumbaron una pantalla (ya encogidas): pasan
+// por el cliente real y por los cálculos con que la pantalla las dibuja.
+import { dibujarJornada, dibujarOrganizaciones, dibujarRuta, dibujarTickets } from '../dibujar';
+
+test.each([
+  ['un null entre las rutas de la jornada', dibujarJornada, { active: [null] }],
+  ['un null entre los motivos de fallo de la ruta', dibujarRuta, { stops: [], failureReasons: [null] }],
+  ['un null entre las paradas de la ruta', dibujarRuta, { stops: [null, 7] }],
+  ['un null entre los tickets', dibujarTickets, { receipts: [null] }],
+  ['un null entre las organizaciones', dibujarOrganizaciones, { organizations: [null] }],
+] as const)('%s se salta sin romper la pantalla', async (_nombre, dibujar, respuesta) => {
+  await expect(dibujar(respuesta)).resolves.toBeUndefined();
+});
