@@ -11,3 +11,10 @@ test.each([
 ] as const)('%s se salta sin romper la pantalla', async (_nombre, dibujar, respuesta) => {
   await expect(dibujar(respuesta)).resolves.toBeUndefined();
 });
+
+test.each([
+  ['la siguiente parada es true', { active: [{ nextStopName: true }] }],
+  ['el cliente es un número y la unidad un objeto', { active: [{ id: 'r', customerName: 5, vehicleLabel: { a: 1 } }] }],
+])('jornada: %s; la tarjeta muestra solo textos', async (_nombre, respuesta) => {
+  await expect(dibujarJornada(respuesta)).resolves.toBeUndefined();
+});
