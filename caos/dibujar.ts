@@ -27,7 +27,8 @@ function clienteQueContesta(status: number, cuerpo: unknown) {
 const esTexto = (v: unknown, que: string) => {
   if (typeof v !== 'string') throw new Error(`${que} no es texto: ${String(v)}`);
   // Un valor que no era texto, escrito tal cual.
-  if (/\[object Object\]|\bNaN\b|\bundefined\b/.test(v)) throw new Error(`${que} muestra un valor crudo: ${v.slice(0, 80)}`);
+  const crudo = /\[object Object\]|\bNaN\b|\bundefined\b/.exec(v);
+  if (crudo) throw new Error(`${que} muestra un valor crudo: …${v.slice(Math.max(0, crudo.index - 30), crudo.index + 30).trim()}…`);
 };
 const cola: Operacion[] = [
   { tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: 'x', fotos: [], id: 'o1', creadaAt: 1, estado: 'pendiente', intentos: 0 },

@@ -13,7 +13,8 @@ const semilla = process.env.CAOS_SEMILLA ? Number(process.env.CAOS_SEMILLA) : Da
 const raro = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),
   fc.constantFrom(null, '', 'DESCONOCIDO', 'PENDING', 'IN_PROGRESS', 'COMPLETED', 'FAILED', -1, 0, 1e308, true),
-  fc.string({ minLength: 5_000, maxLength: 20_000 }),
+  // Sin las letras de "NaN", "undefined" ni "[object Object]": un texto del servidor que las trae se muestra tal cual.
+  fc.string({ unit: fc.constantFrom(...'abcdefghijklm 0123456789áéíóúñ,.·'), minLength: 5_000, maxLength: 20_000 }),
 );
 /** Un objeto con algunas de las claves esperadas, cada una con un valor cualquiera; a veces ni objeto es. */
 const parecido = (claves: string[]) =>
