@@ -41,7 +41,12 @@ export function etiquetaDeRuta(status: string): EtiquetaDeEstado {
   const conocida = Object.prototype.hasOwnProperty.call(ETIQUETAS_DE_RUTA, status)
     ? ETIQUETAS_DE_RUTA[status as EstadoDeRuta]
     : undefined;
-  return conocida ? { ...conocida } : { texto: String(status ?? ''), tono: 'neutro' };
+  return conocida ? { ...conocida } : { texto: textoDeEstado(status), tono: 'neutro' };
+}
+
+/** Un estado desconocido tal cual; uno que ni es texto ni número (un objeto, null) no se escribe. */
+export function textoDeEstado(status: unknown): string {
+  return typeof status === 'string' || (typeof status === 'number' && Number.isFinite(status)) ? String(status) : '';
 }
 
 export function esEstadoAbierto(status: string): boolean {

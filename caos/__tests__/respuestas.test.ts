@@ -18,3 +18,13 @@ test.each([
 ])('jornada: %s; la tarjeta muestra solo textos', async (_nombre, respuesta) => {
   await expect(dibujarJornada(respuesta)).resolves.toBeUndefined();
 });
+
+test.each([
+  ['una ruta de la jornada con el estado en un objeto', dibujarJornada, { active: [{ status: [{}] }] }],
+  ['la ruta con el estado en un objeto', dibujarRuta, { status: {} }],
+  ['una unidad con el odómetro en texto', dibujarTickets, { units: [{ odometerKm: ' :' }] }],
+  ['un ticket con litros en texto, total en objeto y la unidad en número', dibujarTickets, { receipts: [{ liters: 'x', totalAmount: {}, vehicleLabel: 5 }] }],
+  ['un ticket con el estado en un objeto', dibujarTickets, { receipts: [{ status: { a: 1 } }] }],
+] as const)('%s: se muestra sin valores crudos', async (_nombre, dibujar, respuesta) => {
+  await expect(dibujar(respuesta)).resolves.toBeUndefined();
+});
