@@ -55,7 +55,7 @@ export const paso: fc.Arbitrary<Paso> = fc.oneof(
   { arbitrary: fc.record({ a: fc.constant('colgar' as const), veces: fc.integer({ min: 1, max: 2 }) }), weight: 1 },
   { arbitrary: fc.record({ a: fc.constant('cortarSubida' as const), n: fc.integer({ min: 1, max: 3 }) }), weight: 1 },
   { arbitrary: fc.constant({ a: 'vencerTokens' as const }), weight: 1 },
-  { arbitrary: fc.record({ a: fc.constant('morir' as const), tras: fc.integer({ min: 1, max: 25 }) }), weight: 2 },
+  { arbitrary: fc.record({ a: fc.constant('morir' as const), tras: fc.integer({ min: 1, max: 15 }) }), weight: 3 },
   { arbitrary: fc.record({ a: fc.constant('fallarEscritura' as const), tras: fc.integer({ min: 1, max: 12 }) }), weight: 1 },
 );
 

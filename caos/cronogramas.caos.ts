@@ -9,10 +9,15 @@ import { iniciarSimulador, type Simulador } from '../simulador/servidor';
 import { POR_DEFECTO } from '../simulador/ajustes';
 import type { Configuracion } from '../servidor/configuracion';
 import { correr, cronograma } from './cronograma';
+import { LIMITE_MS } from './vida';
 
 const corridas = Number(process.env.CAOS_CORRIDAS ?? 50);
 const semilla = process.env.CAOS_SEMILLA ? Number(process.env.CAOS_SEMILLA) : Date.now() % 2 ** 31;
 const camino = process.env.CAOS_CAMINO;
+
+// Los avisos de la app ("[avisos] …" sin señal) son parte del día malo, no del informe.
+console.warn = () => {};
+console.error = () => {};
 
 let sim: Simulador;
 let config: Configuracion;
@@ -22,11 +27,13 @@ beforeAll(async () => {
   sim = await iniciarSimulador({ ajustes: { graciaReusoS: 0 } });
   config = { apiUrl: sim.url, cuentasUrl: sim.url, cuentasLlave: POR_DEFECTO.llave, clienteId: POR_DEFECTO.clienteId };
 }, 24 * 3600 * 1000);
-afterAll(() => sim.cerrar());
+// Las vidas muertas aún tienen temporizadores (los límites de sus peticiones): se dejan vencer antes de cerrar.
+afterAll(async () => {
+  await new Promise((listo) => setTimeout(listo, 4 * LIMITE_MS));
+  await sim.cerrar();
+});
 
 test('ningún cronograma pierde, duplica ni desvía un registro', async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   let muertes = 0;
   const inicio = Date.now();
   const propiedad = fc.asyncProperty(cronograma, async (pasos) => {

@@ -7,6 +7,7 @@ import { POR_DEFECTO } from '../../simulador/ajustes';
 import { iniciarSimulador, type Simulador } from '../../simulador/servidor';
 import type { Configuracion } from '../../servidor/configuracion';
 import { correr, type Paso } from '../cronograma';
+import { LIMITE_MS } from '../vida';
 
 let sim: Simulador;
 let config: Configuracion;
@@ -15,10 +16,13 @@ beforeAll(async () => {
   sim = await iniciarSimulador({ ajustes: { graciaReusoS: 0 } });
   config = { apiUrl: sim.url, cuentasUrl: sim.url, cuentasLlave: POR_DEFECTO.llave, clienteId: POR_DEFECTO.clienteId };
 });
-afterAll(() => sim.cerrar());
-beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+// Las vidas muertas aún tienen temporizadores (los límites de sus peticiones): se dejan vencer antes de cerrar.
+afterAll(async () => {
+  await new Promise((listo) => setTimeout(listo, 4 * LIMITE_MS));
+  await sim.cerrar();
 });
+// Los avisos de la app ("[avisos] …" sin señal) son parte del día malo.
+console.warn = () => {};
 
 const ruta = { a: 'ruta', entregada: false, fotos: 1, firma: false, nota: false, codigo: false } as const;
 
