@@ -10,7 +10,7 @@ import { claveDeEvento, revisar, type Hecho } from './modelo';
 import { matar, red, reiniciarRed, reiniciarTelefono, type Telefono } from './telefono';
 import { arrancarVida, type Vida } from './vida';
 
-export type Paso =
+export type Paso = (
   | { a: 'entrar'; quien: 'A' | 'B' }
   | { a: 'salir' }
   | { a: 'organizacion' }
@@ -27,7 +27,11 @@ export type Paso =
   | { a: 'cortarSubida'; n: number }
   | { a: 'vencerTokens' }
   | { a: 'morir'; tras: number }
-  | { a: 'fallarEscritura'; tras: number };
+  | { a: 'fallarEscritura'; tras: number }
+) & { prisa?: boolean };
+
+// Los registros nuevos no: sus pantallas no dejan empezar otro hasta guardar el anterior.
+const ACCIONES_DEL_CONDUCTOR = new Set(['entrar', 'salir', 'organizacion', 'gps', 'reintentar', 'quitar']);
 
 export const paso: fc.Arbitrary<Paso> = fc.oneof(
   { arbitrary: fc.record({ a: fc.constant('entrar' as const), quien: fc.constantFrom('A' as const, 'B' as const) }), weight: 3 },
@@ -59,7 +63,11 @@ export const paso: fc.Arbitrary<Paso> = fc.oneof(
   { arbitrary: fc.record({ a: fc.constant('fallarEscritura' as const), tras: fc.integer({ min: 1, max: 12 }) }), weight: 1 },
 );
 
-export const cronograma = fc.array(paso, { minLength: 1, maxLength: 30 });
+/** Un paso, y si el conductor sigue sin esperar a que termine (dos toques seguidos, salir mientras se guarda…). */
+export const cronograma = fc.array(fc.tuple(paso, fc.boolean()).map(([p, prisa]) => (prisa && ACCIONES_DEL_CONDUCTOR.has(p.a) ? { ...p, prisa } : p)), {
+  minLength: 1,
+  maxLength: 30,
+});
 
 const CONDUCTORES = { A: { correo: 'mariana.lopez@sorvani.mx', id: 'usr-mariana' }, B: { correo: 'jorge.ramirez@sorvani.mx', id: 'usr-jorge' } };
 /** La ruta de cada conductor en cada organización, con sus paradas y lo que pide. */
@@ -100,6 +108,7 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   let capturas = 0;
   let reloj = Date.now();
   let ultimo: string | null = null;
+  let salidas = 0;
 
   let muerte: () => void = () => {};
   let murio = new Promise<void>((listo) => (muerte = listo));
@@ -155,11 +164,24 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   }
 
   /** El conductor abre la app otra vez después de que murió. */
-  async function reanimar(): Promise<void> {
-    murio = new Promise<void>((listo) => (muerte = listo));
-    t.morirEn = null;
-    vida = arrancarVida(config);
-    await enVida('arranque', () => vida.arranque);
+  // Una sola a la vez: varios pasos en curso pueden ver la misma muerte.
+  let reanimando: Promise<void> | null = null;
+  function reanimar(): Promise<void> {
+    if (!reanimando) reanimando = reanimarAhora().finally(() => (reanimando = null));
+    return reanimando;
+  }
+  async function reanimarAhora(): Promise<void> {
+    for (let intento = 0; intento < 5; intento++) {
+      murio = new Promise<void>((listo) => (muerte = listo));
+      t.morirEn = null;
+      vida = arrancarVida(config);
+      let plazo: ReturnType<typeof setTimeout> | undefined;
+      const vencido = new Promise<'vencido'>((listo) => (plazo = setTimeout(() => listo('vencido'), PLAZO_DE_PASO_MS)));
+      const r = await Promise.race([vida.arranque.then(() => 'listo' as const), murio.then(() => 'murio' as const), vencido]);
+      clearTimeout(plazo);
+      if (r === 'vencido') fallas.push(`arranque: colgado más de ${PLAZO_DE_PASO_MS} ms`);
+      if (r !== 'murio') return;
+    }
   }
 
   const anotarRechazadas = () => {
@@ -169,12 +191,15 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   /** Un registro nuevo por la pantalla: anota el hecho antes (la app puede morir a medias). */
   async function registrar(datos: Parameters<Vida['cola']['agregar']>[0], clave: string, archivos: Hecho['archivos'], como: () => Promise<unknown>) {
     const conductor = conductorGuardado()!;
+    const conSalida = salidas > 0;
     const hecho: Hecho = { id: `op-${siguienteId + 1}`, clave, conductor, rutaId: datos.rutaId, seguro: false, rechazadoAlguna: false, quitadoAt: null, archivos };
     hechos.push(hecho);
     const vidaDelPaso = vida.numero;
     // Si no se pudo conservar una foto, la pantalla dice que no se guardó: no hay registro.
     const hecho_ = await enVida(clave, () => como().then(() => true, (e) => (soloEscrituraFallida(e), false)));
     if (vida.numero === vidaDelPaso && hecho_) hecho.seguro = true;
+    // Guardado mientras el conductor salía: la salida quita la cola entera, quizá también este.
+    if (conSalida || salidas > 0) hecho.quitadoAt = Infinity;
   }
 
   /** Una foto o firma recién capturada, fuera de la carpeta de evidencias. */
@@ -206,8 +231,9 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
         if (!dentro) return;
         const antes = [...vida.cola.todas];
         const vidaDelPaso = vida.numero;
+        salidas += 1;
         // Como la pantalla de ajustes: una salida que falla se le dice al conductor, no tumba la app.
-        const r = await enVida('salir', () => vida.armado.salir().catch(() => 'falló'));
+        const r = await enVida('salir', () => vida.armado.salir().catch(() => 'falló')).finally(() => (salidas -= 1));
         const salio = r === undefined && vida.numero === vidaDelPaso && vida.estado().fase === 'fuera';
         // Salir quita lo de la cola; si la app murió a medias, no se sabe si la quitada quedó guardada.
         if (salio || vida.numero !== vidaDelPaso) olvidos.push(red().pedidos.length);
@@ -369,13 +395,17 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   };
 
   await enVida('arranque', () => vida.arranque);
+  const sinEsperar: Promise<void>[] = [];
   for (const [i, p] of pasos.entries()) {
-    await darPaso(p);
+    const paso = darPaso(p);
+    if (p.prisa) sinEsperar.push(paso);
+    else await paso;
     // Un respiro: lo que el paso dejó corriendo (vaciados, envíos) avanza entre pasos.
     await esperar(2);
     anotarRechazadas();
     revisarRastreo(`paso ${i}`);
   }
+  await Promise.all(sinEsperar);
 
   // Drenar: sin fallas, con señal, otra vida (limpieza del arranque); se reintenta cada rechazo una vez
   // y entra cada conductor que dejó algo aparte.
