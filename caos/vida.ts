@@ -107,7 +107,11 @@ export function arrancarVida(config: Configuracion): Vida {
   };
   const armado = m.operaciones.armar(d, despachar);
   const ignorar = () => {};
-  d.alCambiarElRastreo((rastreo) => despachar({ tipo: 'rastreoAnunciado', rastreo }));
+  // Como el proveedor: al estado, y a las operaciones (que apagan un rastreo sin nadie dentro).
+  d.alCambiarElRastreo((rastreo) => {
+    despachar({ tipo: 'rastreoAnunciado', rastreo });
+    armado.rastreoAnunciado(rastreo);
+  });
   // Lo que hace el proveedor con la red y el frente, según la fase de ese momento.
   d.alReportarLaRed((c) => {
     despachar({ tipo: 'redReportada', conectado: c });

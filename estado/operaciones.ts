@@ -2,6 +2,7 @@ import { ColaDeOperaciones, type Operacion } from '../registros/cola';
 import { Fallo, type Cliente } from '../servidor/cliente';
 import type { AlmacenDeSesion } from '../servidor/sesion';
 import { sesionEnUso } from '../servidor/sesionEnUso';
+import type { Rastreo } from '../ubicacion/rastreo';
 import { pasarAlConductor } from './conductor';
 import type { Dependencias } from './dependencias';
 import type { Accion } from './reducir';
@@ -48,10 +49,22 @@ export interface Armado {
   /** null si se cambió; si no, el texto para la pantalla de organizaciones. */
   cambiarOrganizacion(organizationId: string): Promise<string | null>;
   arrancar(): Promise<void>;
+  /**
+   * Cada anuncio del rastreo. Uno en marcha con nadie dentro (una ruta en curso que terminó de
+   * cargar durante la salida y lo arrancó otra vez) se apaga.
+   */
+  rastreoAnunciado(rastreo: Rastreo): void;
 }
 
 /** Cliente, cola y operaciones: se arman una vez y viven lo que vive el proveedor. */
-export function armar(d: Dependencias, despachar: (accion: Accion) => void): Armado {
+export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => void): Armado {
+  // Si hay alguien dentro (null mientras arranca): sin nadie, no se rastrea.
+  let dentro: boolean | null = null;
+  const despachar = (accion: Accion): void => {
+    if (accion.tipo === 'sesionEncontrada' || accion.tipo === 'entradaLograda') dentro = true;
+    if (accion.tipo === 'sesionAusente' || accion.tipo === 'salidaCompletada' || accion.tipo === 'sesionCerrada') dentro = false;
+    despacharAlEstado(accion);
+  };
   const cliente = d.crearCliente({
     config: d.config,
     almacen: d.almacen,
@@ -161,6 +174,8 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     if (sesion) await d.cerrarEnElServidor(d.config, sesion.accessToken, d.pedir);
     await sesiones.borrar();
     despachar({ tipo: 'salidaCompletada' });
+    // Una ruta en curso que terminó de cargar durante la salida pudo arrancar el rastreo otra vez.
+    await d.detenerRastreo().catch(ignorar);
     // El siguiente conductor del teléfono no ve el día del anterior; la cola ya quedó vacía.
     await d.borrarVistas().catch(ignorar);
     await d.porConductor.olvidarDueno().catch(ignorar);
@@ -246,5 +261,9 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     registrarTelefono();
   }
 
-  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, arrancar };
+  function rastreoAnunciado(rastreo: Rastreo): void {
+    if (dentro === false && (rastreo.tipo === 'activo' || rastreo.tipo === 'innecesario')) d.detenerRastreo().catch(ignorar);
+  }
+
+  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, arrancar, rastreoAnunciado };
 }
