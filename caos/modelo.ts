@@ -1,6 +1,20 @@
 // Lo que debe haber llegado al servidor después de un cronograma, y lo que debe
 // quedar en el teléfono. Cada regla da el texto de lo que se rompió; ninguna
 // depende de cómo la app lo logra.
+//
+// Lo que el modelo deja pasar porque así debe ser (y por qué):
+// - Salir quita la cola entera: la pantalla de ajustes lo advierte antes ("…se pierden").
+// - Un registro que el servidor rechazó no detiene a los de atrás; reintentado, llega después de
+//   ellos. El orden se revisa entre los que nunca se rechazaron.
+// - Un registro rechazado sigue a la vista con Reintentar y Quitar: no tiene que llegar.
+// - Al menos una vez: si la app muere (o falla una escritura) entre la respuesta y la escritura
+//   que lo quita, se envía otra vez; el servidor lo marca como repetido (misma parada, misma clave
+//   de intento, misma marca de posición). Igual con una foto cuya respuesta se perdió: se sube otra
+//   vez, y el cierre nombra solo una.
+// - Una escritura fallida de la lista de posiciones termina la tarea que la escribía.
+// - Las posiciones se olvidan al salir, al cambiar de organización o de conductor, cuando el
+//   servidor dice que la unidad tiene GPS propio y cuando rechaza el lote.
+// - Lo que la pantalla no alcanzó a ver guardado (la app murió a medias) puede llegar o no, una vez.
 import type { Pedido } from './telefono';
 
 /** Un registro del conductor: `seguro` si la pantalla lo vio guardado (agregar terminó). */
