@@ -504,8 +504,10 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   }
 }
 
+/** Una escritura fallida que la app informa (la pantalla dice "No se pudo guardar"); otra cosa sería un error. */
 function soloEscrituraFallida(error: unknown): void {
-  if (!(error instanceof Error && error.message.startsWith('[caos] escritura'))) throw error;
+  const informada = error instanceof Error && (error.message.startsWith('[caos] escritura') || error.message === 'No se pudo guardar el registro.');
+  if (!informada) throw error;
 }
 
 function leerOps(texto: string | undefined): Operacion[] {
