@@ -130,7 +130,14 @@ export class ColaDeOperaciones {
     };
     delete op.motivo;
     this.ops.push(op);
-    await this.persistir();
+    if ((await this.guardar()) === 'fallo') {
+      // Solo en memoria se perdería si la app muere ahora, y la pantalla ya lo daría por guardado:
+      // se saca y se dice. Ningún vaciado lo tomó (su foto de la lista es de antes).
+      const i = this.ops.indexOf(op);
+      if (i >= 0) this.ops.splice(i, 1);
+      this.avisar();
+      throw new Error('No se pudo guardar el registro.');
+    }
     void this.vaciar();
     return op;
   }
@@ -169,14 +176,14 @@ export class ColaDeOperaciones {
     for (const op of todas) this.quitadas.add(op);
     const enVuelo = todas.filter((op) => op.estado === 'enviando');
     this.sacar(todas.filter((op) => op.estado !== 'enviando'));
-    let guardada = await this.guardar();
+    let guardada = await this.guardada();
     let dadas = todas;
     if (enVuelo.length > 0) {
       if (this.vaciando) await this.vaciando;
       // Aceptada (o quitada por el conductor) mientras se esperaba: ya no está.
       const salieron = enVuelo.filter((op) => !this.ops.includes(op));
       this.sacar(enVuelo);
-      guardada = await this.guardar();
+      guardada = await this.guardada();
       dadas = todas.filter((op) => !salieron.includes(op));
     }
     // Quien aparta anota después otro dueño: sin la lista guardada sin ellas, no se sigue.
@@ -201,7 +208,7 @@ export class ColaDeOperaciones {
     if (this.vaciando) await this.vaciando;
     const quedan = todas.filter((op) => this.ops.includes(op));
     this.sacar(quedan);
-    if (!(await this.guardar())) await this.reponer(quedan, 'No se pudo guardar la cola vacía.');
+    if (!(await this.guardada())) await this.reponer(quedan, 'No se pudo guardar la cola vacía.');
     return quedan;
   }
 
@@ -228,7 +235,7 @@ export class ColaDeOperaciones {
     });
     if (nuevas.length === 0) return;
     this.ops.unshift(...nuevas);
-    if (await this.guardar()) return;
+    if (await this.guardada()) return;
     // Quien devuelve borra después su copia aparte: sin guardarlas aquí, se perderían.
     this.sacar(nuevas);
     this.avisar();
@@ -324,32 +331,36 @@ export class ColaDeOperaciones {
     return this.guardar().then(() => undefined);
   }
 
+  private async guardada(): Promise<boolean> {
+    return (await this.guardar()) === 'guardada';
+  }
+
   /**
    * Como `persistir`, pero dice si la lista quedó guardada. Lo que esperaba la
    * salida de una aceptada (ya fuera de este texto) se hace solo si se guardó;
    * si no, espera a la siguiente escritura que sí se guarde.
    */
-  private guardar(): Promise<boolean> {
+  private guardar(): Promise<'guardada' | 'fallo' | 'pospuesta'> {
     let texto = serializar(this.ops);
     // Emitida antes de recuperar lo guardado: su texto no lo incluye.
     const sinRecuperar = this.porReleer;
     const tras = this.porHacer.splice(0);
     const escritura = this.escrituras.then(async () => {
       // Sin poder leer lo guardado, escribir lo borraría: mejor no escribir todavía.
-      if (this.porReleer && !(await this.recuperar())) return false;
+      if (this.porReleer && !(await this.recuperar())) return 'pospuesta' as const;
       if (sinRecuperar) texto = serializar(this.ops);
-      if (texto === null) return false;
+      if (texto === null) return 'pospuesta' as const;
       try {
         await this.guardado.escribir(texto);
-        return true;
+        return 'guardada' as const;
       } catch {
         // la lista en memoria sigue igual; quien necesita saberlo lo sabe
-        return false;
+        return 'fallo' as const;
       }
     });
     this.escrituras = escritura.then(() => undefined);
-    return escritura.then(async (guardada) => {
-      if (guardada) {
+    return escritura.then(async (resultado) => {
+      if (resultado === 'guardada') {
         for (const { hacer } of tras) {
           try {
             await hacer();
@@ -361,7 +372,7 @@ export class ColaDeOperaciones {
         this.porHacer.unshift(...tras);
       }
       this.avisar();
-      return guardada;
+      return resultado;
     });
   }
 

@@ -33,6 +33,12 @@ test.each<[string, Paso[]]>([
     'sesión cerrada por reúso tras morir al guardar la renovación',
     [{ a: 'morir', tras: 8 }, { a: 'entrar', quien: 'A' }, { a: 'vencerTokens' }, ruta, ruta, { a: 'frente' }],
   ],
+  [
+    // Falla la escritura de la cola al guardar una llegada mientras el inicio espera su respuesta, y
+    // la app muere antes de otra escritura: la pantalla no puede darla por guardada.
+    'falla la escritura de un registro nuevo y la app muere después',
+    [{ a: 'entrar', quien: 'A' }, { a: 'colgar', veces: 1 }, { a: 'fallarEscritura', tras: 5 }, ruta, ruta],
+  ],
 ])('%s', async (_nombre, pasos) => {
   const r = await correr(pasos, config);
   expect(r.fallas).toEqual([]);

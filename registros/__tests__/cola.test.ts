@@ -57,14 +57,19 @@ describe('agregar', () => {
     expect(guardado.guardadas()).toEqual([expect.objectContaining({ id: 'op-1', intentos: 1, estado: 'pendiente' })]);
   });
 
-  it('acepta aunque el guardado falle y avisa igual', async () => {
-    const { cola, guardado, avisos } = armar(null, () => ({ ok: false, reintentable: true }));
+  it('si el guardado falla, no lo acepta: lo dice, no queda en memoria (se perdería al morir la app) y avisa', async () => {
+    const { cola, guardado, avisos, enviadas } = armar(null, () => ({ ok: true }));
     guardado.fallarEscritura = true;
     const antes = avisos();
-    await cola.agregar(llegada('A'));
-    expect(cola.todas.map((op) => op.etiqueta)).toEqual(['A']);
+    await expect(cola.agregar(llegada('A'))).rejects.toThrow('No se pudo guardar el registro.');
+    expect(cola.todas).toEqual([]);
     expect(avisos()).toBeGreaterThan(antes);
     expect(guardado.texto).toBeNull();
+    // Vuelve el guardado: el siguiente se acepta y sale solo él.
+    guardado.fallarEscritura = false;
+    await cola.agregar(llegada('B'));
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['B']);
   });
 });
 
