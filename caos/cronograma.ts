@@ -388,10 +388,11 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
     }
   }
 
-  const revisarRastreo = (cuando: string) => {
-    if (t.llavero.size === 0 && vida.estado().fase === 'fuera' && t.actualizaciones.size > 0) {
-      fallas.push(`${cuando}: el rastreo sigue encendido sin nadie dentro`);
-    }
+  // Con la app ya quieta: un arranque del rastreo que se cruzó con la salida puede estar apagándose.
+  const sinNadieYRastreando = () => t.llavero.size === 0 && vida.estado().fase === 'fuera' && t.actualizaciones.size > 0;
+  const revisarRastreo = async (cuando: string) => {
+    for (let i = 0; i < 10 && sinNadieYRastreando(); i++) await esperar(10);
+    if (sinNadieYRastreando()) fallas.push(`${cuando}: el rastreo sigue encendido sin nadie dentro`);
   };
 
   await enVida('arranque', () => vida.arranque);
@@ -403,7 +404,7 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
     // Un respiro: lo que el paso dejó corriendo (vaciados, envíos) avanza entre pasos.
     await esperar(2);
     anotarRechazadas();
-    revisarRastreo(`paso ${i}`);
+    await revisarRastreo(`paso ${i}`);
   }
   await Promise.all(sinEsperar);
 
