@@ -38,7 +38,8 @@ const ETIQUETAS_DE_RUTA: Record<EstadoDeRuta, EtiquetaDeEstado> = {
 
 /** Texto y tono del estado de una ruta; un estado desconocido se muestra tal cual. */
 export function etiquetaDeRuta(status: string): EtiquetaDeEstado {
-  const conocida = Object.prototype.hasOwnProperty.call(ETIQUETAS_DE_RUTA, status)
+  // Solo un texto se busca: un objeto como clave se convierte (y su toString puede lanzar).
+  const conocida = typeof status === 'string' && Object.prototype.hasOwnProperty.call(ETIQUETAS_DE_RUTA, status)
     ? ETIQUETAS_DE_RUTA[status as EstadoDeRuta]
     : undefined;
   return conocida ? { ...conocida } : { texto: textoDeEstado(status), tono: 'neutro' };

@@ -25,6 +25,9 @@ test.each([
   ['una unidad con el odómetro en texto', dibujarTickets, { units: [{ odometerKm: ' :' }] }],
   ['un ticket con litros en texto, total en objeto y la unidad en número', dibujarTickets, { receipts: [{ liters: 'x', totalAmount: {}, vehicleLabel: 5 }] }],
   ['un ticket con el estado en un objeto', dibujarTickets, { receipts: [{ status: { a: 1 } }] }],
+  ['la ruta con un estado cuyo toString no es función', dibujarRuta, { status: { toString: 0 } }],
+  ['una ruta de la jornada con un estado cuyo toString no es función', dibujarJornada, { active: [{ status: { toString: 0 } }] }],
+  ['un ticket con un estado cuyo toString no es función', dibujarTickets, { receipts: [{ status: { toString: 0 } }] }],
 ] as const)('%s: se muestra sin valores crudos', async (_nombre, dibujar, respuesta) => {
   await expect(dibujar(respuesta)).resolves.toBeUndefined();
 });

@@ -39,7 +39,7 @@ const ESTADOS_DE_TICKET: Record<string, EtiquetaDeEstado> = {
 
 /** Texto y tono del estado de un ticket; uno desconocido se muestra tal cual. */
 export function etiquetaDeTicket(status: string): EtiquetaDeEstado {
-  return Object.prototype.hasOwnProperty.call(ESTADOS_DE_TICKET, status)
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(ESTADOS_DE_TICKET, status)
     ? ESTADOS_DE_TICKET[status]
     : { texto: textoDeEstado(status), tono: 'neutro' };
 }
