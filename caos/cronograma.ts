@@ -346,8 +346,9 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
         }
         const vidaDelPaso = vida.numero;
         await enVida('quitar', () => vida.cola.descartar(op.id));
-        const quitada = t.textos.get('sorvani.operaciones') ?? '';
-        if (vida.numero === vidaDelPaso && !quitada.includes(`"${op.id}"`)) {
+        // Quitada de verdad solo si su salida quedó guardada en la cola.
+        const quedan = (await vida.guardadas()).cola;
+        if (vida.numero === vidaDelPaso && !quedan.some((o) => o.id === op.id)) {
           for (const h of hechos) if (h.id === op.id) h.quitadoAt = Date.now();
         }
         return;
@@ -432,9 +433,8 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   };
   matarYArrancar();
   await enVida('arranque al final', () => vida.arranque);
-  const conApartado = () =>
-    [...t.textos.keys()].filter((k) => k.startsWith('sorvani.operaciones.apartadas.') && !k.includes('#')).map((k) => decodeURIComponent(k.slice(30)));
-  const quienes = [conductorGuardado() ?? t.textos.get('sorvani.conductor') ?? 'usr-mariana', ...conApartado()];
+  const conApartado = async () => [...(await vida.guardadas()).apartadas].filter(([, ops]) => ops.length > 0).map(([quien]) => quien);
+  const quienes = [conductorGuardado() ?? t.textos.get('sorvani.conductor') ?? 'usr-mariana', ...(await conApartado())];
   for (const quien of [...new Set(quienes)]) {
     if (vida.estado().fase === 'dentro' && conductorGuardado() !== quien) {
       await drenar();
@@ -458,8 +458,8 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
 
   // Lo que quedó: el servidor (por su lectura de control) y el teléfono.
   const recibido = (await control('/recibido', undefined, 'GET')).cuerpo;
-  const guardadas: Operacion[] = [...leerOps(t.textos.get('sorvani.operaciones'))];
-  for (const k of t.textos.keys()) if (k.startsWith('sorvani.operaciones.apartadas.') && !k.includes('#')) guardadas.push(...leerOps(t.textos.get(k)));
+  const enDisco = await vida.guardadas();
+  const guardadas: Operacion[] = [...enDisco.cola, ...[...enDisco.apartadas.values()].flat()];
   const nombradas = new Set(guardadas.flatMap((op) => [...op.fotos, ...(op.firma ? [op.firma] : [])].map((f) => f.uri)));
   const archivosSueltos = [...t.archivos.keys()].filter((u) => u.includes('/evidencias/') && !nombradas.has(u));
   const pathAArchivo = new Map<string, { nombre: string; sha256: string }>(
@@ -509,15 +509,6 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
 function soloEscrituraFallida(error: unknown): void {
   const informada = error instanceof Error && (error.message.startsWith('[caos] escritura') || error.message === 'No se pudo guardar el registro.');
   if (!informada) throw error;
-}
-
-function leerOps(texto: string | undefined): Operacion[] {
-  try {
-    const v = JSON.parse(texto ?? '[]');
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
 }
 
 /** La dirección que pide un registro en la cola (para rechazar justo ese). */

@@ -7,6 +7,8 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   const almacen = require('./telefono').almacenDeTextos();
   return { __esModule: true, default: almacen, ...almacen };
 });
+// La base de los registros es la del teléfono: sobrevive a matar la app.
+jest.mock('expo-sqlite', () => require('./telefono').sqliteDelTelefono());
 jest.mock('expo-secure-store', () => require('./telefono').llaveroFalso());
 jest.mock('expo-file-system', () => require('./telefono').archivosFalsos());
 jest.mock('expo-location', () => require('./telefono').ubicacionFalsa().location);

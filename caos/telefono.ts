@@ -5,8 +5,9 @@
 // que el sistema mató.
 //
 // Toda escritura pasa por `escribir`: ahí se mata la app (en la escritura n, sin
-// hacerla) o se hace fallar una escritura. Es la única costura con el guardado:
-// cuando el guardado cambie de forma, se envuelve igual el nuevo.
+// hacerla) o se hace fallar una escritura. En la base SQLite de los registros,
+// cada sentencia suelta que escribe y cada transacción entera es una escritura:
+// la app muere entre transacciones (una quedó confirmada o no), como SQLite.
 
 const nunca = <T>(): Promise<T> => new Promise<T>(() => {});
 const turno = () => new Promise<void>((listo) => setImmediate(listo));
@@ -27,8 +28,12 @@ export interface Telefono {
   fallanEn: Set<number>;
   /** Se llama al morir, con la escritura en que murió. */
   alMorir: (escritura: number, que: string) => void;
-  /** Marcas de tiempo de las posiciones que alguna vez quedaron guardadas. */
+  /** Marcas de tiempo de las posiciones que alguna vez quedaron guardadas (leídas de su tabla tras cada confirmación). */
   posicionesGuardadas: Set<number>;
+  /** La base SQLite de los registros (sql.js): el disco del teléfono, fuera de los módulos de cada vida. */
+  base: BaseSqlJs | null;
+  /** La vida que tiene una transacción abierta en la base. */
+  transaccionDe: number | null;
   /** Escrituras fallidas y muertes hasta ahora. */
   percances: number;
 }
@@ -47,6 +52,8 @@ function nuevo(): Telefono {
     fallanEn: new Set(),
     alMorir: () => {},
     posicionesGuardadas: new Set(),
+    base: null,
+    transaccionDe: null,
     percances: 0,
   };
 }
@@ -71,6 +78,8 @@ export function reiniciarTelefono(): Telefono {
 export function matar(t: Telefono): void {
   t.percances += 1;
   t.vida += 1;
+  // Lo no confirmado se pierde con el proceso (SQLite lo deshace al abrir otra vez).
+  deshacerTransaccion(t);
 }
 
 /** La vida a la que pertenece lo que se cargue ahora (los módulos falsos se atan a ella al cargarse). */
@@ -93,6 +102,7 @@ export function escribirAhora(vida: number, que: string, hacer: () => void): voi
   if (!viva(vida)) throw new VidaMuerta();
   t.escrituras += 1;
   const n = t.escrituras;
+  if (process.env.CAOS_DEPURAR) process.stdout.write(`caos: escritura ${n} ${que}${t.morirEn === n ? ' (muere)' : t.fallanEn.has(n) ? ' (falla)' : ''}\n`);
   if (t.morirEn === n) {
     matar(t);
     t.alMorir(n, que);
@@ -120,16 +130,185 @@ export class VidaMuerta extends Error {
   }
 }
 
-const CLAVE_POSICIONES = 'sorvani.gps.pendientes';
+// --- La base SQLite de los registros -------------------------------------------------------------
 
-function anotarPosiciones(t: Telefono, clave: string, valor: string): void {
-  if (!clave.startsWith(CLAVE_POSICIONES)) return;
+type ValorDeSql = string | number | null;
+interface SentenciaSqlJs {
+  bind(params: ValorDeSql[]): void;
+  step(): boolean;
+  getAsObject(): Record<string, ValorDeSql>;
+  free(): void;
+}
+interface BaseSqlJs {
+  run(sql: string, params?: ValorDeSql[]): void;
+  exec(sql: string): unknown;
+  prepare(sql: string): SentenciaSqlJs;
+  getRowsModified(): number;
+}
+type MotorSql = { Database: new () => BaseSqlJs };
+
+const globalMotor = globalThis as { __motorSqlDeCaos?: Promise<MotorSql> };
+/** sql.js se carga una sola vez por proceso: cada vida solo abre la base que ya está. */
+function motor(): Promise<MotorSql> {
+  globalMotor.__motorSqlDeCaos ??= (jest.requireActual('../pruebas/falsos/sqlite') as { motorSql: () => Promise<MotorSql> }).motorSql();
+  return globalMotor.__motorSqlDeCaos;
+}
+
+const escribeSql = (sql: string) => /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP)/im.test(sql);
+
+function deshacerTransaccion(t: Telefono): void {
+  if (t.transaccionDe === null || !t.base) return;
+  t.transaccionDe = null;
+  t.base.exec('ROLLBACK');
+}
+
+function filas<T>(base: BaseSqlJs, sql: string, params: ValorDeSql[]): T[] {
+  const s = base.prepare(sql);
   try {
-    const lista = JSON.parse(valor) as { timestamp?: unknown }[];
-    for (const p of lista) if (typeof p?.timestamp === 'number') t.posicionesGuardadas.add(p.timestamp);
-  } catch {
-    // no es una lista de posiciones
+    s.bind(params);
+    const todas: T[] = [];
+    while (s.step()) todas.push(s.getAsObject() as T);
+    return todas;
+  } finally {
+    s.free();
   }
+}
+
+/** Tras confirmar algo que tocó las posiciones: lo que quedó en su tabla cuenta como guardado. */
+function anotarPosiciones(t: Telefono, sql: string): void {
+  if (!t.base || !/posiciones/i.test(sql)) return;
+  let ts: { timestamp: number }[] = [];
+  try {
+    ts = filas<{ timestamp: number }>(t.base, 'SELECT timestamp FROM posiciones', []);
+  } catch {
+    return; // sin tabla todavía
+  }
+  for (const { timestamp } of ts) t.posicionesGuardadas.add(timestamp);
+}
+
+async function baseDelTelefono(): Promise<BaseSqlJs> {
+  const t = telefono();
+  if (!t.base) {
+    const SQL = await motor();
+    t.base ??= new SQL.Database();
+  }
+  return t.base;
+}
+
+/**
+ * La base de expo-sqlite de una vida sobre la del teléfono. Una sentencia suelta que escribe es una
+ * escritura; una transacción es una sola, en su confirmación (si muere o falla ahí, se deshace entera).
+ */
+function baseDeVida(vida: number, base: BaseSqlJs) {
+  const t = () => telefono();
+  let tocadas = '';
+  // Otra vida murió con una transacción abierta: el proceso que la tenía ya no existe.
+  const antes = () => {
+    if (t().transaccionDe !== null && t().transaccionDe !== vida) deshacerTransaccion(t());
+  };
+  const correr = (sql: string, params: ValorDeSql[]) => {
+    antes();
+    base.run(sql, params);
+    return { changes: base.getRowsModified() };
+  };
+  const enTransaccion = () => t().transaccionDe === vida;
+  return {
+    async execAsync(sql: string): Promise<void> {
+      if (enTransaccion() || !escribeSql(sql)) {
+        await leer(vida, () => (antes(), base.exec(sql)));
+        return;
+      }
+      await escribir(vida, `sql ${sql.trim().split(/\s+/).slice(0, 3).join(' ')}`, () => {
+        antes();
+        base.exec(sql);
+      });
+    },
+    async runAsync(sql: string, params: ValorDeSql[]): Promise<{ changes: number }> {
+      if (enTransaccion()) {
+        tocadas += ` ${sql}`;
+        return leer(vida, () => correr(sql, params));
+      }
+      if (!escribeSql(sql)) return leer(vida, () => correr(sql, params));
+      let r = { changes: 0 };
+      await escribir(vida, `sql ${sql.trim().split(/\s+/).slice(0, 3).join(' ')}`, () => {
+        r = correr(sql, params);
+        anotarPosiciones(t(), sql);
+      });
+      return r;
+    },
+    getAllAsync<T>(sql: string, params: ValorDeSql[]): Promise<T[]> {
+      return leer(vida, () => (antes(), filas<T>(base, sql, params)));
+    },
+    async withTransactionAsync(tarea: () => Promise<void>): Promise<void> {
+      await leer(vida, () => {
+        antes();
+        base.exec('BEGIN');
+        t().transaccionDe = vida;
+        tocadas = '';
+      });
+      try {
+        await tarea();
+      } catch (error) {
+        if (enTransaccion()) deshacerTransaccion(t());
+        throw error;
+      }
+      // La confirmación es la escritura: muere o falla antes de ella, y nada de la transacción queda.
+      await turno();
+      if (!enTransaccion()) return nunca<void>();
+      try {
+        escribirAhora(vida, `transacción${tocadas.includes('posiciones') ? ' de posiciones' : ''}`, () => {
+          t().transaccionDe = null;
+          base.exec('COMMIT');
+          anotarPosiciones(t(), tocadas);
+        });
+      } catch (error) {
+        if (enTransaccion()) deshacerTransaccion(t());
+        if (error instanceof VidaMuerta) return nunca<void>();
+        throw error;
+      }
+    },
+  };
+}
+
+/** expo-sqlite sobre la base del teléfono, atado a una vida. */
+export function sqliteDelTelefono(vida = vidaActual()) {
+  return {
+    async openDatabaseAsync() {
+      const base = await baseDelTelefono();
+      await leer(vida, () => undefined);
+      return baseDeVida(vida, base);
+    },
+  };
+}
+
+/**
+ * La base tal como está en el disco, solo para leer lo que quedó (sin vida: no muere ni cuenta
+ * escrituras). Lo de una transacción sin confirmar de una vida muerta no cuenta.
+ */
+export function baseDeLectura() {
+  return {
+    execAsync: async () => {},
+    runAsync: async (): Promise<never> => {
+      throw new Error('[caos] la base de lectura no escribe');
+    },
+    async getAllAsync<T>(sql: string, params: ValorDeSql[]): Promise<T[]> {
+      const t = telefono();
+      const base = await baseDelTelefono();
+      if (t.transaccionDe !== null && t.transaccionDe !== t.vida) deshacerTransaccion(t);
+      // Una transacción en curso de la vida viva: se lee cuando termine (nunca a medias).
+      for (let i = 0; i < 1000 && t.transaccionDe !== null; i++) await turno();
+      if (t.transaccionDe !== null) throw new Error('[caos] lectura con una transacción abierta');
+      try {
+        return filas<T>(base, sql, params);
+      } catch (error) {
+        if (/no such table/.test(String(error))) return [];
+        throw error;
+      }
+    },
+    withTransactionAsync: async (): Promise<never> => {
+      throw new Error('[caos] la base de lectura no escribe');
+    },
+  };
 }
 
 /** AsyncStorage (la forma que usa la app) sobre el almacén de textos, atado a una vida. */
@@ -140,16 +319,10 @@ export function almacenDeTextos(vida = vidaActual()) {
     multiGet: (claves: readonly string[]) => leer(vida, () => claves.map((c) => [c, t().textos.get(c) ?? null] as [string, string | null])),
     getAllKeys: () => leer(vida, () => [...t().textos.keys()]),
     setItem: (clave: string, valor: string) =>
-      escribir(vida, `set ${clave}`, () => {
-        t().textos.set(clave, valor);
-        anotarPosiciones(t(), clave, valor);
-      }),
+      escribir(vida, `set ${clave}`, () => void t().textos.set(clave, valor)),
     multiSet: (pares: readonly (readonly [string, string])[]) =>
       escribir(vida, `multiSet ${pares.map(([c]) => c).join(',')}`, () => {
-        for (const [c, v] of pares) {
-          t().textos.set(c, v);
-          anotarPosiciones(t(), c, v);
-        }
+        for (const [c, v] of pares) t().textos.set(c, v);
       }),
     removeItem: (clave: string) => escribir(vida, `remove ${clave}`, () => void t().textos.delete(clave)),
     multiRemove: (claves: readonly string[]) =>

@@ -5,10 +5,11 @@
 import type { Dependencias } from '../estado/dependencias';
 import type { Armado } from '../estado/operaciones';
 import type { EstadoDeApp } from '../estado/reducir';
+import type { AlmacenDeRegistros } from '../registros/almacen';
 import type { ColaDeOperaciones, DatosDeOperacion, Operacion } from '../registros/cola';
 import type { Configuracion } from '../servidor/configuracion';
 import type { Rastreo } from '../ubicacion/rastreo';
-import { red, telefono, vidaActual } from './telefono';
+import { baseDeLectura, red, telefono, vidaActual } from './telefono';
 
 /** Cuánto espera el cliente una respuesta JSON (las subidas, el triple). Corto, para que un cuelgue cueste poco. */
 export const LIMITE_MS = 250;
@@ -30,6 +31,13 @@ export interface Vida {
   enviarPendientes: () => Promise<void>;
   rastreo: () => Promise<Rastreo>;
   arranque: Promise<void>;
+  /**
+   * Lo guardado en el disco por la API de lectura del almacén (sin la vida: lee aunque haya muerto).
+   * Es para revisar, no para la app.
+   */
+  guardado: AlmacenDeRegistros;
+  /** La cola y lo apartado de cada conductor (por su `sub`), como quedaron guardados. */
+  guardadas: () => Promise<{ cola: Operacion[]; apartadas: Map<string, Operacion[]> }>;
   // Cálculos puros de la app, de esta misma carga (fuera de ella se cargarían las orillas una sola vez).
   sujetoDelToken: (token: string) => string | null;
   operacionDeCierre: typeof import('../pantallas/parada/reglas').operacionDeCierre;
@@ -52,6 +60,8 @@ export function arrancarVida(config: Configuracion): Vida {
     conductor: typeof import('../estado/conductor');
     reglas: typeof import('../pantallas/parada/reglas');
     cuentas: typeof import('../servidor/cuentas');
+    almacen: typeof import('../registros/almacen');
+    almacenDeRegistros: typeof import('../registros/almacenDeRegistros');
   };
   (globalThis as { __configDeCaos?: Configuracion }).__configDeCaos = config;
   jest.isolateModules(() => {
@@ -68,6 +78,8 @@ export function arrancarVida(config: Configuracion): Vida {
       conductor: require('../estado/conductor'),
       reglas: require('../pantallas/parada/reglas'),
       cuentas: require('../servidor/cuentas'),
+      almacen: require('../registros/almacen'),
+      almacenDeRegistros: require('../registros/almacenDeRegistros'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -84,8 +96,12 @@ export function arrancarVida(config: Configuracion): Vida {
   const oyentesDeRed = new Set<(c: boolean) => void>();
   const oyentesDeFrente = new Set<() => void>();
   let conectado = red().encendida;
+  // El almacén de la app (SQLite del teléfono, con la mudanza de lo viejo al primer uso), el mismo
+  // que usan el envío de posiciones y el rastreo de esta vida.
+  const registros = m.almacenDeRegistros.almacenDeRegistros;
   const d: Dependencias = {
     ...reales,
+    ...m.dependencias.sobreElAlmacen(registros),
     crearCliente,
     nuevoId: () => (globalThis as { __nuevoIdDeCaos?: () => string }).__nuevoIdDeCaos!(),
     enviarPendientes: envio.enviarPendientes,
@@ -131,6 +147,16 @@ export function arrancarVida(config: Configuracion): Vida {
   });
   const arranque = armado.arrancar();
 
+  const guardado = m.almacen.almacenSql(async () => baseDeLectura());
+  async function guardadas() {
+    const cola = await guardado.lista(m.almacen.LISTA_DE_LA_COLA).leerTodas();
+    const apartadas = new Map<string, Operacion[]>();
+    for (const nombre of await guardado.listas(m.almacen.PREFIJO_DE_APARTADAS)) {
+      apartadas.set(nombre.slice(m.almacen.PREFIJO_DE_APARTADAS.length), await guardado.lista(nombre).leerTodas());
+    }
+    return { cola, apartadas };
+  }
+
   return {
     numero,
     estado: () => estado,
@@ -163,6 +189,8 @@ export function arrancarVida(config: Configuracion): Vida {
     enviarPendientes: () => envio.enviarPendientes(),
     rastreo: () => m.rastreo.estadoDelRastreo(),
     arranque,
+    guardado,
+    guardadas,
     sujetoDelToken: m.cuentas.sujetoDelToken,
     operacionDeCierre: m.reglas.operacionDeCierre,
   };

@@ -31,7 +31,7 @@ test.each<[string, Paso[]]>([
     // La app muere al guardar la sesión renovada; al volver, el token guardado ya rotó y el servicio
     // de cuentas cierra la sesión: el rastreo de la ruta en curso no sigue con nadie dentro.
     'sesión cerrada por reúso tras morir al guardar la renovación',
-    [{ a: 'morir', tras: 8 }, { a: 'entrar', quien: 'A' }, { a: 'vencerTokens' }, ruta, ruta, { a: 'frente' }],
+    [{ a: 'morir', tras: 10 }, { a: 'entrar', quien: 'A' }, { a: 'vencerTokens' }, ruta, ruta, { a: 'frente' }],
   ],
   [
     // Falla la escritura de la cola al guardar una llegada mientras el inicio espera su respuesta, y
