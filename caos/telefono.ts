@@ -69,7 +69,10 @@ export function telefono(): Telefono {
 
 export function reiniciarTelefono(): Telefono {
   // Las vidas siguen contando: las de un cronograma anterior quedan muertas para siempre.
-  const antes = global.__telefonoDeCaos?.vida ?? 0;
+  const anterior = global.__telefonoDeCaos;
+  const antes = anterior?.vida ?? 0;
+  // La base de sql.js vive en la memoria de WebAssembly: sin cerrarla, miles de cronogramas la agotan.
+  anterior?.base?.close();
   global.__telefonoDeCaos = { ...nuevo(), vida: antes + 1 };
   return global.__telefonoDeCaos;
 }
@@ -144,6 +147,7 @@ interface BaseSqlJs {
   exec(sql: string): unknown;
   prepare(sql: string): SentenciaSqlJs;
   getRowsModified(): number;
+  close(): void;
 }
 type MotorSql = { Database: new () => BaseSqlJs };
 
