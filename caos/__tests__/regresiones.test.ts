@@ -39,6 +39,23 @@ test.each<[string, Paso[]]>([
     'falla la escritura de un registro nuevo y la app muere después',
     [{ a: 'entrar', quien: 'A' }, { a: 'colgar', veces: 1 }, { a: 'fallarEscritura', tras: 5 }, ruta, ruta],
   ],
+  [
+    // Dos entradas a la vez: mientras la de Jorge guarda aparte la cola de Mariana, la ruta de Mariana
+    // guarda su inicio; la segunda copia aparte falla y el inicio no debe quedar solo en memoria.
+    // (Depende del ritmo: falló con la máquina cargada; estado/__tests__/conductor.test.ts lo fija.)
+    'un inicio que entra a la cola mientras otro conductor entra, con la copia aparte fallida',
+    [
+      { ...ruta, fotos: 4, nota: true },
+      { a: 'entrar', quien: 'A', prisa: true },
+      { a: 'reintentar', cual: 0, prisa: true },
+      { a: 'entrar', quien: 'B', prisa: true },
+      { ...ruta, entregada: true, fotos: 3, firma: true },
+      { a: 'fallarEscritura', tras: 9 },
+      { a: 'red', encendida: true },
+      { ...ruta, entregada: true },
+      { a: 'reintentar', cual: 3, prisa: true },
+    ],
+  ],
 ])('%s', async (_nombre, pasos) => {
   const r = await correr(pasos, config);
   expect(r.fallas).toEqual([]);
