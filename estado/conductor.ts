@@ -92,10 +92,12 @@ export async function pasarAlConductor(
   }
   if (anterior !== null && anterior !== conductor) {
     let previas: Operacion[];
+    let copia: Operacion[];
     try {
       await p.cola.cargar();
       previas = await p.guardado.apartadas(anterior);
-      await p.guardado.guardarApartadas(anterior, juntar(previas, p.cola.todas));
+      copia = juntar(previas, p.cola.todas);
+      await p.guardado.guardarApartadas(anterior, copia);
     } catch {
       return false;
     }
@@ -105,8 +107,18 @@ export async function pasarAlConductor(
     } catch {
       return false;
     }
-    // Si esta falla queda la copia de arriba, que ya lo incluye todo.
-    await p.guardado.guardarApartadas(anterior, juntar(previas, sacadas)).catch(() => {});
+    try {
+      await p.guardado.guardarApartadas(anterior, juntar(previas, sacadas));
+    } catch {
+      // La copia de arriba no trae lo que entró a la cola mientras se guardaba: eso solo quedaría
+      // en memoria. Vuelve a la cola (sigue siendo del anterior) y no se sigue.
+      const copiadas = new Set(copia.map((op) => op.id));
+      const faltan = sacadas.filter((op) => !copiadas.has(op.id));
+      if (faltan.length > 0) {
+        await p.cola.devolver(faltan).catch(() => {});
+        return false;
+      }
+    }
     await p.borrarVistas().catch(() => {});
     // Sus posiciones irían al servidor con la sesión del nuevo: se pierden, no se atribuyen a otro.
     await p.olvidarPosiciones().catch(() => {});

@@ -59,6 +59,7 @@ export interface Dependencias {
   aplicarModoPendiente: () => Promise<void>;
   /** Arranca el rastreo mientras `sigue()` (ver ubicacion/rastreo.ts). */
   iniciarRastreo: (sigue: () => boolean) => Promise<Rastreo>;
+  /** Apaga el rastreo sin olvidar lo guardado (también cuando la sesión terminó). */
   detenerRastreo: () => Promise<void>;
   /** Con qué pestaña del navegador están los registros (en el teléfono, siempre con esta). */
   pestanas: Pick<Pestanas, 'antesDeSoltar'>;

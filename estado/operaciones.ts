@@ -5,6 +5,7 @@ import type { Cliente } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
 import type { AlmacenDeSesion } from '../servidor/sesion';
 import { sesionEnUso, type Atadura } from '../servidor/sesionEnUso';
+import type { Rastreo } from '../ubicacion/rastreo';
 import { pasarAlConductor } from './conductor';
 import type { Dependencias } from './dependencias';
 import type { Accion } from './reducir';
@@ -62,16 +63,33 @@ export interface Armado {
    */
   soltarRegistros(): Promise<void>;
   arrancar(): Promise<void>;
+  /**
+   * Cada anuncio del rastreo. Uno en marcha con nadie dentro (una ruta en curso que terminó de
+   * cargar durante la salida y lo arrancó otra vez) se apaga.
+   */
+  rastreoAnunciado(rastreo: Rastreo): void;
 }
 
 /** Cliente, cola y operaciones: se arman una vez y viven lo que vive el proveedor. */
-export function armar(d: Dependencias, despachar: (accion: Accion) => void): Armado {
+export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => void): Armado {
+  // Si hay alguien dentro (null mientras arranca): sin nadie, no se rastrea.
+  let dentro: boolean | null = null;
+  const despachar = (accion: Accion): void => {
+    if (accion.tipo === 'sesionEncontrada' || accion.tipo === 'entradaLograda') dentro = true;
+    if (accion.tipo === 'sesionAusente' || accion.tipo === 'salidaCompletada' || accion.tipo === 'sesionCerrada') dentro = false;
+    despacharAlEstado(accion);
+  };
   const cliente = d.crearCliente({
     config: d.config,
     almacen: d.almacen,
     pedir: d.pedir,
     anexarArchivo: anexarDesde(lectorDeEvidencias),
-    alCerrarse: () => despachar({ tipo: 'sesionCerrada' }),
+    // Sin nadie dentro no se rastrea: lo guardado se queda (si vuelve a entrar él, se envía; si entra
+    // otro, se olvida) y la ruta en curso lo arranca otra vez al abrirse.
+    alCerrarse: () => {
+      despachar({ tipo: 'sesionCerrada' });
+      d.detenerRastreo().catch(ignorar);
+    },
   });
   // Soltados los registros (otra pestaña los usa), esta cola ya no escribe: pisaría la de la otra.
   let soltados = false;
@@ -179,6 +197,8 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     if (sesion) await d.cerrarEnElServidor(d.config, sesion.accessToken, d.pedir);
     await sesiones.borrar();
     despachar({ tipo: 'salidaCompletada' });
+    // Una ruta en curso que terminó de cargar durante la salida pudo arrancar el rastreo otra vez.
+    await d.detenerRastreo().catch(ignorar);
     // El siguiente conductor del teléfono no ve el día del anterior; la cola ya quedó vacía.
     await d.borrarVistas().catch(ignorar);
     await d.porConductor.olvidarDueno().catch(ignorar);
@@ -258,6 +278,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     const sesion = await d.almacen.leer();
     if (!sesion) {
       despachar({ tipo: 'sesionAusente' });
+      await d.detenerRastreo().catch(ignorar);
       return;
     }
     // Una entrada que se cortó a medias (la app murió) se termina antes de mostrar nada,
@@ -267,6 +288,7 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
       if (!(await prepararPara(sesion.accessToken, false))) {
         await sesiones.borrar().catch(ignorar);
         despachar({ tipo: 'sesionAusente' });
+        await d.detenerRastreo().catch(ignorar);
         return;
       }
     } finally {
@@ -281,5 +303,20 @@ export function armar(d: Dependencias, despachar: (accion: Accion) => void): Arm
     registrarTelefono();
   }
 
-  return { cliente, cola, entrar, salir, refrescarYo, cambiarOrganizacion, iniciarRastreo, soltarRegistros, arrancar };
+  function rastreoAnunciado(rastreo: Rastreo): void {
+    if (dentro === false && (rastreo.tipo === 'activo' || rastreo.tipo === 'innecesario')) d.detenerRastreo().catch(ignorar);
+  }
+
+  return {
+    cliente,
+    cola,
+    entrar,
+    salir,
+    refrescarYo,
+    cambiarOrganizacion,
+    iniciarRastreo,
+    soltarRegistros,
+    arrancar,
+    rastreoAnunciado,
+  };
 }

@@ -20,7 +20,7 @@ export { MENSAJES_DE_CAMBIO } from './operaciones';
 export type { Fase, EstadoDeApp } from './reducir';
 
 /** Las piezas y operaciones del proveedor: las mismas toda su vida. */
-export type AccionesDeApp = Omit<Armado, 'arrancar' | 'soltarRegistros'>;
+export type AccionesDeApp = Omit<Armado, 'arrancar' | 'soltarRegistros' | 'rastreoAnunciado'>;
 
 /** Lo que `useApp` da a cada pantalla. */
 export type ValorDeApp = EstadoDeApp & AccionesDeApp;
@@ -49,7 +49,14 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
     ops.arrancar().catch(ignorar);
   }, [ops]);
 
-  useEffect(() => d.alCambiarElRastreo((rastreo) => despachar({ tipo: 'rastreoAnunciado', rastreo })), [d]);
+  useEffect(
+    () =>
+      d.alCambiarElRastreo((rastreo) => {
+        despachar({ tipo: 'rastreoAnunciado', rastreo });
+        ops.rastreoAnunciado(rastreo);
+      }),
+    [d, ops],
+  );
 
   // Antes de que otra pestaña del navegador se lleve los registros, esta guarda todo y deja de escribir.
   useEffect(() => d.pestanas.antesDeSoltar(ops.soltarRegistros), [d, ops]);

@@ -1,7 +1,7 @@
 // La ruta tal como la ve el conductor: lo que dijo el servidor con lo que
 // todavía espera en la cola encima. Funciones puras: no tocan sus entradas.
 import type { DetalleDeRuta, Parada } from '../servidor/tipos';
-import { esEstadoAbierto } from '../servidor/tipos';
+import { esEstadoAbierto, objetosDe } from '../servidor/tipos';
 import type { Operacion } from './cola';
 
 export type ParadaEnPantalla = Parada & {
@@ -25,7 +25,7 @@ export function esAbierta(parada: Pick<Parada, 'status'>): boolean {
 const viva = (op: Operacion) => op.estado !== 'rechazada';
 
 // Una respuesta guardada sin lista de paradas se muestra sin paradas en vez de romper la pantalla.
-const paradasDe = <P>(ruta: { stops: readonly P[] }): readonly P[] => (Array.isArray(ruta.stops) ? ruta.stops : []);
+const paradasDe = <P>(ruta: { stops: readonly P[] }): readonly P[] => objetosDe<P>(ruta.stops);
 
 function estadoDeRuta(status: string, ops: readonly Operacion[]): string {
   let actual = status;

@@ -37,10 +37,16 @@ const ETIQUETAS_DE_RUTA: Record<EstadoDeRuta, EtiquetaDeEstado> = {
 
 /** Texto y tono del estado de una ruta; un estado desconocido se muestra tal cual. */
 export function etiquetaDeRuta(status: string): EtiquetaDeEstado {
-  const conocida = Object.prototype.hasOwnProperty.call(ETIQUETAS_DE_RUTA, status)
+  // Solo un texto se busca: un objeto como clave se convierte (y su toString puede lanzar).
+  const conocida = typeof status === 'string' && Object.prototype.hasOwnProperty.call(ETIQUETAS_DE_RUTA, status)
     ? ETIQUETAS_DE_RUTA[status as EstadoDeRuta]
     : undefined;
-  return conocida ? { ...conocida } : { texto: String(status ?? ''), tono: 'neutro' };
+  return conocida ? { ...conocida } : { texto: textoDeEstado(status), tono: 'neutro' };
+}
+
+/** Un estado desconocido tal cual; uno que ni es texto ni número (un objeto, null) no se escribe. */
+export function textoDeEstado(status: unknown): string {
+  return typeof status === 'string' || (typeof status === 'number' && Number.isFinite(status)) ? String(status) : '';
 }
 
 export function esEstadoAbierto(status: string): boolean {
@@ -99,11 +105,21 @@ export interface ListasDeJornada {
   finishedToday: RutaResumen[];
 }
 
+/**
+ * Los elementos de una lista del servidor que son objetos: un null, un texto o
+ * un número en medio no tumba la pantalla, se salta. Lo que no es lista, vacía.
+ */
+export function objetosDe<T>(lista: unknown): T[] {
+  return Array.isArray(lista)
+    ? lista.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x))
+    : [];
+}
+
 /** Una lista que falta (o que no es lista) cuenta como vacía. */
 export function leerJornada(jornada: Jornada | null | undefined): ListasDeJornada {
   return {
-    active: Array.isArray(jornada?.active) ? jornada.active : [],
-    finishedToday: Array.isArray(jornada?.finishedToday) ? jornada.finishedToday : [],
+    active: objetosDe<RutaResumen>(jornada?.active),
+    finishedToday: objetosDe<RutaResumen>(jornada?.finishedToday),
   };
 }
 

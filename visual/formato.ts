@@ -18,7 +18,8 @@ const PESOS = new Intl.NumberFormat(LOCALE, { style: 'currency', currency: 'MXN'
 
 /** Un momento del servidor (texto ISO o ms) como Date; null si falta o no es una fecha. */
 export function aFecha(valor: string | number | null | undefined): Date | null {
-  if (valor === null || valor === undefined || valor === '') return null;
+  // Solo un texto o un número: un objeto del servidor (quizá con un toString roto) haría lanzar a Date.
+  if ((typeof valor !== 'string' && typeof valor !== 'number') || valor === '') return null;
   const fecha = new Date(valor);
   // Intl lanza con una fecha inválida: mejor no mostrar nada que tumbar la pantalla.
   return Number.isNaN(fecha.getTime()) ? null : fecha;

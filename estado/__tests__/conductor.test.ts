@@ -54,9 +54,9 @@ function porConductorEnMemoria(alEscribir: () => void = () => {}) {
   return { g, guardado, ids: (c: string) => leerLista(g.apartadas.get(c) ?? null).map((o) => o.id) };
 }
 
-function armar(enCola: Operacion[], alEscribir?: () => void) {
+function armar(enCola: Operacion[], alEscribir?: () => void, ejecutar = ejecutorDePrueba().ejecutar) {
   const almacen = guardadoEnMemoria(JSON.stringify(enCola));
-  const cola = new ColaDeOperaciones({ guardado: almacen, ejecutar: ejecutorDePrueba().ejecutar, ...idsYReloj() });
+  const cola = new ColaDeOperaciones({ guardado: almacen, ejecutar, ...idsYReloj() });
   const pc = porConductorEnMemoria(alEscribir);
   let vistasBorradas = 0;
   let posicionesOlvidadas = 0;
@@ -145,6 +145,26 @@ test.each([
   expect(a.enCola()).toEqual(quedanEnCola);
   // Lo que salió de la cola está apartado a nombre de ana.
   if (quedanEnCola.length === 0) expect(a.ids('ana')).toEqual(['A1']);
+});
+
+test('un registro que entra a la cola mientras se guarda la copia apartada, y la segunda copia falla: vuelve a la cola y no se sigue', async () => {
+  // Cronograma encogido: [entrar A (con prisa), entrar B (con prisa), ruta (inicio), fallar la escritura de la copia].
+  const sinSenal = ejecutorDePrueba(() => ({ ok: false, reintentable: true }));
+  const a = armar([], undefined, sinSenal.ejecutar);
+  a.g.dueno = 'ana';
+  const guardar = a.guardado.guardarApartadas;
+  let copias = 0;
+  a.guardado.guardarApartadas = async (c, ops) => {
+    copias += 1;
+    if (copias === 2) throw new Error('disco lleno');
+    await guardar(c, ops);
+    // La pantalla de la ruta de ana guarda su inicio justo ahora.
+    if (copias === 1) await a.cola.agregar({ tipo: 'iniciar', rutaId: 'rt-1', etiqueta: 'Inicio', fotos: [] });
+  };
+  expect(await pasarAlConductor('beto', a.partes)).toBe(false);
+  expect(a.g.dueno).toBe('ana');
+  expect([...a.enCola(), ...a.ids('ana')]).toEqual(['op-1']);
+  expect(a.cola.todas.map((o) => o.id)).toEqual(['op-1']);
 });
 
 test('en cada escritura (una caída posible) nada de nadie se pierde ni queda en la cola de otro dueño', async () => {

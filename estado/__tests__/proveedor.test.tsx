@@ -163,10 +163,11 @@ describe('disparadores', () => {
   });
 });
 
-test('el cliente que termina la sesión lleva a fuera y borra yo; la cola y el rastreo se quedan', async () => {
+test('el cliente que termina la sesión lleva a fuera y borra yo; la cola y las posiciones se quedan, el rastreo se apaga', async () => {
   await guardarCola([iniciar('r1', { estado: 'rechazada', motivo: 'No' })]);
   const m = montar({ rastreo: { tipo: 'innecesario', unidad: null } });
   await listo(m);
+  m.gps.posiciones = 3;
   m.srv.respuestas.set('GET /yo', [401, {}]);
   m.srv.respuestas.set('POST /auth/v1/oauth/token', [400, {}]);
   await act(() => m.app().refrescarYo());
@@ -174,7 +175,9 @@ test('el cliente que termina la sesión lleva a fuera y borra yo; la cola y el r
   expect(m.app().yo).toBeNull();
   expect(m.almacen.sesion).toBeNull();
   expect(m.app().cola.todas).toHaveLength(1);
-  expect(m.app().rastreo).toEqual({ tipo: 'innecesario', unidad: null });
+  // Sin nadie dentro no se rastrea; lo guardado espera a que él vuelva (o se olvida si entra otro).
+  await waitFor(() => expect(m.app().rastreo).toEqual({ tipo: 'apagado' }));
+  expect(m.gps.posiciones).toBe(3);
 });
 
 describe('perfil', () => {

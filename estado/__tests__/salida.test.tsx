@@ -104,3 +104,34 @@ test('lo apartado que la cola no pudo guardar al devolverlo sigue aparte y vuelv
   expect(registrosDe(otra, 'ana')).toEqual(['POST /rutas/r1/iniciar', 'POST /rutas/r2/iniciar']);
   expect(await guardadoPorConductor.apartadas('ana')).toEqual([]);
 });
+
+describe('sin nadie dentro no se rastrea', () => {
+  const activo = { tipo: 'activo', unidad: null, ultimoEnvioAt: null, pendientes: 0 } as const;
+
+  test('un rastreo que arranca durante la salida (una ruta en curso que terminó de cargar) se apaga al salir', async () => {
+    const m = montar({
+      extra: {
+        // El servidor tarda en cerrar la sesión; mientras, la ruta de debajo arranca el rastreo.
+        cerrarEnElServidor: async () => m.gps.anunciar(activo),
+      },
+    });
+    await listo(m);
+    await act(async () => {
+      expect(await m.app().salir()).toBeNull();
+    });
+    expect(m.app().fase).toBe('fuera');
+    expect(m.app().rastreo).toEqual({ tipo: 'apagado' });
+  });
+
+  test('uno que arranca ya fuera también se apaga; "sin permiso" fuera se queda como está', async () => {
+    const m = montar();
+    await listo(m);
+    await act(async () => {
+      await m.app().salir();
+    });
+    act(() => m.gps.anunciar(activo));
+    await waitFor(() => expect(m.app().rastreo).toEqual({ tipo: 'apagado' }));
+    act(() => m.gps.anunciar({ tipo: 'sin_permiso' }));
+    expect(m.app().rastreo).toEqual({ tipo: 'sin_permiso' });
+  });
+});

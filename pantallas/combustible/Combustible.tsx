@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCola } from '../../estado/proveedor';
 import { conservar } from '../../registros/evidencias';
-import type { Unidad } from '../../servidor/tipos';
+import { objetosDe, type Unidad } from '../../servidor/tipos';
 import { dondeEstoy } from '../../ubicacion/dondeEstoy';
 import { alertar } from '../../visual/alerta';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
@@ -29,7 +29,8 @@ import { FilaDeTicket } from './FilaDeTicket';
 import { tomarFoto } from './foto';
 import { PorEnviar } from './PorEnviar';
 
-const lista = <T,>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
+// Un elemento que no es objeto (un null del servidor) se salta en vez de romper la fila.
+const lista = <T,>(v: T[] | null | undefined): T[] => objetosDe<T>(v);
 
 /** El reporte de una carga de combustible: foto del ticket, unidad, odómetro y nota. */
 export function Combustible() {

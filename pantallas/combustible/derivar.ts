@@ -1,6 +1,6 @@
 // Lo que la pantalla del ticket calcula en cada dibujo, sin React: se prueba con tablas.
 import type { DatosDeOperacion, Operacion } from '../../registros/cola';
-import type { EtiquetaDeEstado, TicketDeCombustible, Unidad } from '../../servidor/tipos';
+import { textoDeEstado, type EtiquetaDeEstado, type TicketDeCombustible, type Unidad } from '../../servidor/tipos';
 import type { Coordenadas } from '../../ubicacion/dondeEstoy';
 import { entero, fechaYHora, legible, litros, pesos, SEPARADOR } from '../../visual/formato';
 
@@ -14,13 +14,19 @@ export function numero(texto: string): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
+// Solo un número de verdad: un texto u objeto del servidor en su lugar cuenta como que no vino.
+const cifra = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
 export function placeholderDeOdometro(unidad: Unidad | null): string {
-  return unidad?.odometerKm != null ? `Último: ${entero(unidad.odometerKm)}` : 'Lo que marca el tablero';
+  const ultimo = cifra(unidad?.odometerKm);
+  return ultimo !== null ? `Último: ${entero(ultimo)}` : 'Lo que marca el tablero';
 }
 
 /** Avisa, sin impedir el envío, una lectura menor a la última registrada de la unidad. */
 export function lecturaMenor(unidad: Unidad | null, lectura: number | null): boolean {
-  return unidad?.odometerKm != null && lectura !== null && lectura < unidad.odometerKm;
+  const ultimo = cifra(unidad?.odometerKm);
+  return ultimo !== null && lectura !== null && lectura < ultimo;
 }
 
 const ESTADOS_DE_TICKET: Record<string, EtiquetaDeEstado> = {
@@ -33,17 +39,20 @@ const ESTADOS_DE_TICKET: Record<string, EtiquetaDeEstado> = {
 
 /** Texto y tono del estado de un ticket; uno desconocido se muestra tal cual. */
 export function etiquetaDeTicket(status: string): EtiquetaDeEstado {
-  return Object.prototype.hasOwnProperty.call(ESTADOS_DE_TICKET, status)
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(ESTADOS_DE_TICKET, status)
     ? ESTADOS_DE_TICKET[status]
-    : { texto: String(status ?? ''), tono: 'neutro' };
+    : { texto: textoDeEstado(status), tono: 'neutro' };
 }
 
 /** Segunda línea de un ticket: fecha, unidad y montos, solo los que hay. */
 export function lineaDeTicket(t: TicketDeCombustible): string {
-  const montos = [t.liters != null ? litros(t.liters) : null, t.totalAmount != null ? pesos(t.totalAmount) : null].filter(
+  const l = cifra(t.liters);
+  const total = cifra(t.totalAmount);
+  const montos = [l !== null ? litros(l) : null, total !== null ? pesos(total) : null].filter(
     (m): m is string => m !== null,
   );
-  const partes = [fechaYHora(t.occurredAt ?? t.createdAt), t.vehicleLabel ? legible(t.vehicleLabel) : null, montos.join(SEPARADOR) || null];
+  const unidad = texto(t.vehicleLabel);
+  const partes = [fechaYHora(t.occurredAt ?? t.createdAt), unidad ? legible(unidad) : null, montos.join(SEPARADOR) || null];
   return partes.filter((p): p is string => Boolean(p)).join(SEPARADOR);
 }
 

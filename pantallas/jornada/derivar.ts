@@ -84,13 +84,19 @@ export function todoEnviado(hayDia: boolean, pendientes: number, conectado: bool
 
 export const notaDeRutas = (n: number) => (n === 1 ? '1 ruta' : `${n} rutas`);
 
+const textoLleno = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
 /** Título de la tarjeta principal y la línea de abajo. */
 export function textosDePrincipal(ruta: RutaResumen): { titulo: string; linea: string } {
-  const titulo = ruta.nextStopName || ruta.customerName || 'Sin paradas';
+  // Solo textos: un número u objeto del servidor en su lugar cuenta como que no vino.
+  const siguiente = textoLleno(ruta.nextStopName);
+  const cliente = textoLleno(ruta.customerName);
+  const unidad = textoLleno(ruta.vehicleLabel);
+  const titulo = siguiente ?? cliente ?? 'Sin paradas';
   const partes: string[] = [];
   // Sin siguiente parada, el cliente ya es el título.
-  if (ruta.nextStopName && ruta.customerName) partes.push(ruta.customerName);
-  if (ruta.vehicleLabel) partes.push(`Unidad ${legible(ruta.vehicleLabel)}`);
+  if (siguiente && cliente) partes.push(cliente);
+  if (unidad) partes.push(`Unidad ${legible(unidad)}`);
   const sale = ruta.status === EN_CURSO ? null : hora(ruta.scheduledStart);
   if (sale) partes.push(`sale\u00a0${sale}`);
   return { titulo, linea: partes.join(SEPARADOR) };

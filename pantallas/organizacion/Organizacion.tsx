@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MENSAJES_DE_CAMBIO, useAcciones } from '../../estado/proveedor';
-import type { Organizacion as Org } from '../../servidor/tipos';
+import { objetosDe, type Organizacion as Org } from '../../servidor/tipos';
 import { Boton, Vacio } from '../../visual/kit';
 import { color, espacio, radio, texto } from '../../visual/tema';
 import { useUnToque } from '../unToque';
@@ -61,7 +61,7 @@ export function Organizacion() {
   }
 
   // Una respuesta sin lista se muestra como vacía, no rompe la pantalla.
-  const organizaciones = Array.isArray(respuesta?.organizations) ? respuesta.organizations : [];
+  const organizaciones = objetosDe<Org>(respuesta?.organizations);
   const activa = respuesta?.activeOrganizationId ?? '';
   return (
     <ScrollView role="main" contentContainerStyle={[estilos.columna, { paddingBottom: espacio.xl + abajo }]}>

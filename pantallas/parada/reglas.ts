@@ -1,7 +1,7 @@
 // Qué pide cada cierre y cómo queda la operación; sin React ni plataforma.
 import type { DatosDeOperacion, Foto } from '../../registros/cola';
 import type { Coordenadas } from '../../ubicacion/plataforma';
-import type { DetalleDeRuta, MotivoDeFallo, Parada, Resultado } from '../../servidor/tipos';
+import { objetosDe, type DetalleDeRuta, type MotivoDeFallo, type Parada, type Resultado } from '../../servidor/tipos';
 
 export const MAXIMO_DE_FOTOS = 5;
 
@@ -32,8 +32,9 @@ export function rutaDeVista(datos: unknown): DetalleDeRuta | null {
   if (!Array.isArray(ruta.stops)) return null;
   return {
     ...(ruta as DetalleDeRuta),
-    requiredEvidence: Array.isArray(ruta.requiredEvidence) ? ruta.requiredEvidence : [],
-    failureReasons: Array.isArray(ruta.failureReasons) ? ruta.failureReasons : [],
+    stops: objetosDe<Parada>(ruta.stops),
+    requiredEvidence: Array.isArray(ruta.requiredEvidence) ? ruta.requiredEvidence.filter((e) => typeof e === 'string') : [],
+    failureReasons: objetosDe<MotivoDeFallo>(ruta.failureReasons),
   };
 }
 

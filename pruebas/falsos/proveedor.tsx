@@ -78,6 +78,7 @@ export function orillaFalsa(
     alCambiarElRastreo: gps.alCambiarElRastreo,
     aplicarModoPendiente: gps.aplicarModoPendiente,
     olvidarPosiciones: gps.olvidarPosiciones,
+    detenerRastreo: gps.detenerRastreo,
     enviarPendientes: gps.enviarPendientes,
     alReportarLaRed: red.alReportarLaRed,
     alVolverAlFrente: frente.alVolverAlFrente,

@@ -73,6 +73,9 @@ export function rastreoFalso(inicial: Rastreo = { tipo: 'apagado' }) {
       r.posiciones = 0;
       r.anunciar({ tipo: 'apagado' });
     },
+    async detenerRastreo() {
+      r.anunciar({ tipo: 'apagado' });
+    },
     async enviarPendientes() {
       r.envios += 1;
       if (r.sinSenal) throw new TypeError('Network request failed');

@@ -37,7 +37,18 @@ describe('fechas y horas', () => {
     expect(fechaYHora(valor)).toBe(esperado);
   });
 
-  test.each([null, undefined, '', 'mañana', Number.NaN])('sin un momento válido (%p) no hay texto', (valor) => {
+  test.each<[unknown]>([
+    [null],
+    [undefined],
+    [''],
+    ['mañana'],
+    [Number.NaN],
+    // Lo que manda un servidor roto: un objeto (con un toString que no es función), una lista, true.
+    [{ toString: false }],
+    [{ valor: 1 }],
+    [['2024-03-05T20:05:00Z']],
+    [true],
+  ])('sin un momento válido (%p) no hay texto', (valor) => {
     expect(aFecha(valor as string)).toBeNull();
     expect(hora(valor as string)).toBeNull();
     expect(fechaYHora(valor as string)).toBeNull();
