@@ -234,7 +234,8 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
         salidas += 1;
         // Como la pantalla de ajustes: una salida que falla se le dice al conductor, no tumba la app.
         const r = await enVida('salir', () => vida.armado.salir().catch(() => 'falló')).finally(() => (salidas -= 1));
-        const salio = r === undefined && vida.numero === vidaDelPaso && vida.estado().fase === 'fuera';
+        // `salir` da null si salió; undefined es una vida muerta o un paso colgado.
+        const salio = r === null && vida.numero === vidaDelPaso && vida.estado().fase === 'fuera';
         // Salir quita lo de la cola; si la app murió a medias, no se sabe si la quitada quedó guardada.
         if (salio || vida.numero !== vidaDelPaso) olvidos.push(red().pedidos.length);
         const cuando = salio ? Date.now() : vida.numero !== vidaDelPaso || r === 'falló' ? Infinity : null;
@@ -439,7 +440,7 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
     if (vida.estado().fase === 'dentro' && conductorGuardado() !== quien) {
       await drenar();
       const antes = [...vida.cola.todas];
-      if ((await enVida('salir al final', () => vida.armado.salir())) === undefined && vida.estado().fase === 'fuera') {
+      if ((await enVida('salir al final', () => vida.armado.salir())) === null && vida.estado().fase === 'fuera') {
         olvidos.push(red().pedidos.length);
         for (const op of antes) for (const h of hechos) if (h.id === op.id && h.quitadoAt === null) h.quitadoAt = Date.now();
       }
