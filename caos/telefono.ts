@@ -8,6 +8,8 @@
 // hacerla) o se hace fallar una escritura. En la base SQLite de los registros,
 // cada sentencia suelta que escribe y cada transacción entera es una escritura:
 // la app muere entre transacciones (una quedó confirmada o no), como SQLite.
+import type { BaseSqlJs, SqlJs } from '../pruebas/falsos/sqlite';
+import type { ValorDeSql } from '../registros/almacen';
 
 const nunca = <T>(): Promise<T> => new Promise<T>(() => {});
 const turno = () => new Promise<void>((listo) => setImmediate(listo));
@@ -135,21 +137,7 @@ export class VidaMuerta extends Error {
 
 // --- La base SQLite de los registros -------------------------------------------------------------
 
-type ValorDeSql = string | number | null;
-interface SentenciaSqlJs {
-  bind(params: ValorDeSql[]): void;
-  step(): boolean;
-  getAsObject(): Record<string, ValorDeSql>;
-  free(): void;
-}
-interface BaseSqlJs {
-  run(sql: string, params?: ValorDeSql[]): void;
-  exec(sql: string): unknown;
-  prepare(sql: string): SentenciaSqlJs;
-  getRowsModified(): number;
-  close(): void;
-}
-type MotorSql = { Database: new () => BaseSqlJs };
+type MotorSql = SqlJs;
 
 const globalMotor = globalThis as { __motorSqlDeCaos?: Promise<MotorSql> };
 /** sql.js se carga una sola vez por proceso: cada vida solo abre la base que ya está. */

@@ -146,10 +146,9 @@ export function useDeLaCola<T>(leer: (todas: readonly Operacion[]) => T): T {
   return useSyncExternalStore(suscribir, instantanea);
 }
 
-/** La cola, y un redibujo con cada cambio suyo (`todas` no cambia de identidad: se cuenta cada aviso). */
 /** Cuántas veces cambió la cola hasta ahora (redibuja con cada cambio): para memorizar lo que se calcula de `todas`. */
 export function useVersionDeCola(): number {
-  const { cola } = useApp();
+  const { cola } = useAcciones();
   const cambios = useRef(0);
   const suscribir = useCallback(
     (avisar: () => void) =>
@@ -162,17 +161,8 @@ export function useVersionDeCola(): number {
   return useSyncExternalStore(suscribir, () => cambios.current);
 }
 
+/** La cola, y un redibujo con cada cambio suyo (`todas` no cambia de identidad: se cuenta cada aviso). */
 export function useCola(): ColaDeOperaciones {
-  const { cola } = useAcciones();
-  const cambios = useRef(0);
-  const suscribir = useCallback(
-    (avisar: () => void) =>
-      cola.alCambiar(() => {
-        cambios.current += 1;
-        avisar();
-      }),
-    [cola],
-  );
-  useSyncExternalStore(suscribir, () => cambios.current);
-  return cola;
+  useVersionDeCola();
+  return useAcciones().cola;
 }

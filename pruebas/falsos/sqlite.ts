@@ -5,14 +5,14 @@
 import type { BaseDeDatos, ValorDeSql } from '../../registros/almacen';
 
 // sql.js no trae tipos para el empaquetado de jest; lo poco que se usa.
-interface SentenciaSqlJs {
+export interface SentenciaSqlJs {
   bind(params: ValorDeSql[]): void;
   run(params: ValorDeSql[]): void;
   step(): boolean;
   getAsObject(): Record<string, ValorDeSql>;
   free(): void;
 }
-interface BaseSqlJs {
+export interface BaseSqlJs {
   run(sql: string, params?: ValorDeSql[]): void;
   exec(sql: string): unknown;
   prepare(sql: string): SentenciaSqlJs;
@@ -20,7 +20,7 @@ interface BaseSqlJs {
   export(): Uint8Array;
   close(): void;
 }
-interface SqlJs {
+export interface SqlJs {
   Database: new (datos?: Uint8Array) => BaseSqlJs;
 }
 
