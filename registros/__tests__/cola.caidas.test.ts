@@ -24,13 +24,6 @@ import type { GuardadoDeCola } from '../operacion';
 import { limpiarEvidencias } from '../evidencias';
 import { leerLista } from '../listaGuardada';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-notifications', () => jest.requireActual('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => jest.requireActual('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => jest.requireActual('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-
 type Evento = { escritura: number } | { envio: string } | { subida: string; foto: number };
 
 const datos: Record<string, DatosDeOperacion> = {

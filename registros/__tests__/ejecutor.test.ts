@@ -13,8 +13,6 @@ import { ColaDeOperaciones, type DatosDeOperacion, type Foto, type Operacion } f
 import { clasificar, ejecutorDe, MOTIVO_DESCONOCIDO, MOTIVO_SIN_ARCHIVO, MOTIVO_SIN_RUTA } from '../ejecutor';
 import { conservar } from '../evidencias';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
-
 const AHORA = 1_700_000_000_000;
 
 function preparar(conSesion = true, guardadas: unknown[] | null = null) {
