@@ -1,4 +1,4 @@
-import { ColaDeOperaciones, type Operacion } from '../registros/cola';
+import { ColaDeOperaciones, firmaDe, type Operacion } from '../registros/cola';
 import { lectorDeEvidencias } from '../registros/evidencias';
 import { anexarDesde } from '../servidor/archivoDeFormulario';
 import type { Cliente } from '../servidor/cliente';
@@ -31,7 +31,7 @@ const ignorar = (): void => {};
 function urisDe(ops: readonly Operacion[]): Set<string> {
   const uris = new Set<string>();
   for (const op of ops) {
-    const archivos: unknown[] = [...(Array.isArray(op.fotos) ? op.fotos : []), op.firma];
+    const archivos: unknown[] = [...(Array.isArray(op.fotos) ? op.fotos : []), firmaDe(op)];
     for (const f of archivos) {
       const uri = (f as { uri?: unknown } | null | undefined)?.uri;
       if (typeof uri === 'string') uris.add(uri);

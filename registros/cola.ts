@@ -1,6 +1,6 @@
 // Cola persistente de los registros del conductor. Cómo funciona: registros/COLA.md
 import { DatosDanados, leerLista } from './listaGuardada';
-import { FIRMA } from './operacion';
+import { FIRMA, firmaDe } from './operacion';
 import type {
   CambioDeLista,
   Foto,
@@ -14,8 +14,10 @@ import type {
 } from './operacion';
 
 export type {
+  ArchivosDeOperacion,
   CambioDeLista,
   CierreEnCola,
+  DatosDe,
   DatosDeOperacion,
   Ejecutor,
   EjecutorAtado,
@@ -25,12 +27,19 @@ export type {
   GuardarProgreso,
   OpcionesDeCola,
   Operacion,
+  OperacionDeCierre,
+  OperacionDeFin,
+  OperacionDeInicio,
+  OperacionDeLlegada,
+  OperacionDeTicket,
+  OperacionEnviable,
+  OperacionIlegible,
   ResultadoDeEnvio,
   TicketEnCola,
   TipoDeOperacion,
   TrasQuitar,
 } from './operacion';
-export { conSubida, FIRMA } from './operacion';
+export { conSubida, FIRMA, firmaDe, paradaDe, tipoConocido } from './operacion';
 
 type Oyente = () => void;
 
@@ -68,7 +77,7 @@ function soloSubidas(op: Operacion, nuevos: Record<string, unknown>, campos: rea
   const cambios: CambioDeLista[] = [];
   for (const campo of campos) {
     if (campo === 'firma') {
-      const path = subidaDe(op.firma, nuevos.firma as Foto | undefined);
+      const path = subidaDe(firmaDe(op), nuevos.firma as Foto | undefined);
       if (path === null) return null;
       cambios.push({ tipo: 'subida', id: op.id, archivo: FIRMA, path });
     } else if (campo === 'fotos') {
