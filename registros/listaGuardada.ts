@@ -28,6 +28,7 @@ export class DatosDanados extends Error {
  */
 export function leerOperacion(elemento: unknown): Operacion | null {
   if (!esObjeto(elemento) || typeof elemento.id !== 'string' || typeof elemento.tipo !== 'string') return null;
+  // Con id y tipo de texto ya es una operación; si se puede enviar lo dicen sus campos (`fallaDeForma`).
   const op = elemento as unknown as Operacion;
   // Un estado desconocido dejaría la operación atorada para siempre: se reenvía.
   if (!ESTADOS_QUE_QUEDAN.includes(op.estado)) op.estado = 'pendiente';

@@ -88,8 +88,15 @@ export type Operacion = OperacionEnviable | OperacionIlegible;
 export function tipoConocido(op: Pick<Operacion, 'tipo'>): TipoDeOperacion | null {
   return esTipo(op.tipo) ? op.tipo : null;
 }
-const esTipo = (tipo: string): tipo is TipoDeOperacion => Object.prototype.hasOwnProperty.call(TIPOS, tipo);
-const TIPOS: Record<TipoDeOperacion, true> = { iniciar: true, terminar: true, llegada: true, cierre: true, ticket: true };
+// Un tipo nuevo sin su entrada no compila; lo heredado del prototipo no es `true`.
+const TIPOS: Readonly<Record<string, unknown>> = {
+  iniciar: true,
+  terminar: true,
+  llegada: true,
+  cierre: true,
+  ticket: true,
+} satisfies Record<TipoDeOperacion, true>;
+const esTipo = (tipo: string): tipo is TipoDeOperacion => TIPOS[tipo] === true;
 
 /** Los archivos de evidencia de un registro (cualquiera: los que no llevan firma no la traen). */
 export interface ArchivosDeOperacion {

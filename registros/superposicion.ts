@@ -2,8 +2,7 @@
 // todavía espera en la cola encima. Funciones puras: no tocan sus entradas.
 import type { DetalleDeRuta, Parada } from '../servidor/tipos';
 import { esEstadoAbierto, objetosDe } from '../servidor/tipos';
-import { paradaDe, type CierreEnCola, type Operacion } from './cola';
-import { esEnviable } from './listaGuardada';
+import { paradaDe, tipoConocido, type CierreEnCola, type Operacion } from './cola';
 
 export type ParadaEnPantalla = Parada & {
   /** Alguna operación de esta parada aún no llega al servidor (y no fue rechazada). */
@@ -28,11 +27,14 @@ const viva = (op: Operacion) => op.estado !== 'rechazada';
 // Una respuesta guardada sin lista de paradas se muestra sin paradas en vez de romper la pantalla.
 const paradasDe = <P>(ruta: { stops: readonly P[] }): readonly P[] => objetosDe<P>(ruta.stops);
 
+// Los de la cola cuentan por su tipo guardado, también los ilegibles (que el envío rechaza):
+// aquí no se revisa su forma, solo se lee lo que traen.
+const cargaDeCierre = (op: Operacion): CierreEnCola | undefined => ('cierre' in op ? op.cierre : undefined);
+
 /** El estado de la ruta con un registro más encima. */
 function conRegistroEnRuta(actual: string, op: Operacion): string {
-  // "iniciar" y "terminar" nunca son ilegibles: no llevan más que la ruta.
-  if (!esEnviable(op)) return actual;
-  switch (op.tipo) {
+  const tipo = tipoConocido(op);
+  switch (tipo) {
     case 'iniciar':
       return actual === 'ASSIGNED' || actual === 'PLANNED' ? 'IN_PROGRESS' : actual;
     case 'terminar':
@@ -40,33 +42,33 @@ function conRegistroEnRuta(actual: string, op: Operacion): string {
     case 'llegada':
     case 'cierre':
     case 'ticket':
+    case null:
       return actual;
     default: {
-      const sinCaso: never = op;
+      const sinCaso: never = tipo;
       return sinCaso;
     }
   }
 }
 
-const conCierre = (status: string, cierre: CierreEnCola | undefined): string =>
-  cierre && esAbierta({ status }) ? cierre.outcome : status;
-
 /** El estado de una parada con un registro suyo más encima. */
 function conRegistroEnParada(status: string, op: Operacion): string {
-  // Un cierre guardado dañado se ve encima hasta que el envío lo rechaza, como uno sano
-  // (una llegada sin parada no llega aquí).
-  if (!esEnviable(op)) return op.tipo === 'cierre' ? conCierre(status, op.cierre) : status;
-  switch (op.tipo) {
+  const tipo = tipoConocido(op);
+  switch (tipo) {
     case 'llegada':
       return status === 'PENDING' ? 'ARRIVED' : status;
-    case 'cierre':
-      return conCierre(status, op.cierre);
+    case 'cierre': {
+      // Uno guardado dañado puede venir sin su carga.
+      const cierre = cargaDeCierre(op);
+      return cierre && esAbierta({ status }) ? cierre.outcome : status;
+    }
     case 'iniciar':
     case 'terminar':
     case 'ticket':
+    case null:
       return status;
     default: {
-      const sinCaso: never = op;
+      const sinCaso: never = tipo;
       return sinCaso;
     }
   }
