@@ -47,7 +47,7 @@ export interface OperacionDeCierre extends Comun {
   cierre: CierreEnCola;
   firma?: Foto;
 }
-/** `fotos[0]` es la foto del ticket. */
+/** `fotos[0]` es la foto del ticket; sin ella la lectura lo da por ilegible. */
 export interface OperacionDeTicket extends Comun {
   tipo: 'ticket';
   ticket: TicketEnCola;
