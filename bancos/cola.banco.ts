@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { disco } from '../pruebas/falsos/archivos';
 import { baseDePrueba } from '../pruebas/falsos/sqlite';
 import { almacenSql, APERTURA, LISTA_DE_LA_COLA } from '../registros/almacen';
-import { ColaDeOperaciones, type DatosDeOperacion } from '../registros/cola';
+import { ColaDeOperaciones, type Foto, type OperacionDeCierre } from '../registros/cola';
 import { ejecutorDe, type ClienteDelEjecutor } from '../registros/ejecutor';
 import { Fallo } from '../servidor/fallo';
 
@@ -25,7 +25,7 @@ const mediana = (valores: number[]) => {
   return orden.length % 2 ? orden[m] : (orden[m - 1] + orden[m]) / 2;
 };
 
-function cierre(i: number): DatosDeOperacion {
+function cierre(i: number): Omit<OperacionDeCierre, 'id' | 'creadaAt' | 'estado' | 'intentos'> & { firma: Foto } {
   return {
     tipo: 'cierre',
     rutaId: `ruta-${Math.floor(i / 20)}`,
@@ -73,7 +73,7 @@ function cliente(senal: { hay: boolean }): ClienteDelEjecutor {
 
 async function medir(n: number) {
   // Las evidencias existen en el disco falso (el ejecutor revisa cada una antes de subirla).
-  for (let i = 0; i < n; i++) for (const f of [...cierre(i).fotos, cierre(i).firma!]) disco.archivos.set(f.uri, 'x');
+  for (let i = 0; i < n; i++) for (const f of [...cierre(i).fotos, cierre(i).firma]) disco.archivos.set(f.uri, 'x');
   const base = await baseDePrueba();
   await base.execAsync(APERTURA); // como la abre la app
   const guardado = almacenSql(async () => base).lista(LISTA_DE_LA_COLA);

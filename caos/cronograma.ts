@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import * as fc from 'fast-check';
 
-import type { Operacion } from '../registros/cola';
+import { firmaDe, type Operacion } from '../registros/cola';
 import type { Configuracion } from '../servidor/configuracion';
 import { pedirJson } from '../simulador/pruebas/http';
 import { claveDeEvento, revisar, type Hecho } from './modelo';
@@ -189,7 +189,7 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   };
 
   /** Un registro nuevo por la pantalla: anota el hecho antes (la app puede morir a medias). */
-  async function registrar(datos: Parameters<Vida['cola']['agregar']>[0], clave: string, archivos: Hecho['archivos'], como: () => Promise<unknown>) {
+  async function registrar(datos: { rutaId: string }, clave: string, archivos: Hecho['archivos'], como: () => Promise<unknown>) {
     const conductor = conductorGuardado()!;
     const conSalida = salidas > 0;
     const hecho: Hecho = { id: `op-${siguienteId + 1}`, clave, conductor, rutaId: datos.rutaId, seguro: false, rechazadoAlguna: false, quitadoAt: null, archivos };
@@ -301,7 +301,7 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
           });
           await vida.cola.agregar(datos);
         };
-        return registrar({ tipo: 'cierre', rutaId, etiqueta: '', fotos: [] }, `cierre:${paradaId}`, archivos, como);
+        return registrar({ rutaId }, `cierre:${paradaId}`, archivos, como);
       }
       case 'ticket': {
         const org = organizacion();
@@ -309,7 +309,7 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
         if (!dentro || !ruta) return;
         const foto = capturar(false);
         const id = `op-${siguienteId + 1}`;
-        return registrar({ tipo: 'ticket', rutaId: '', etiqueta: '', fotos: [] }, `ticket:${id}`, [], async () => {
+        return registrar({ rutaId: '' }, `ticket:${id}`, [], async () => {
           const copia = await vida.conservar(foto.uri, 'jpg');
           await vida.cola.agregar({
             tipo: 'ticket',
@@ -461,7 +461,7 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   const recibido = (await control('/recibido', undefined, 'GET')).cuerpo;
   const enDisco = await vida.guardadas();
   const guardadas: Operacion[] = [...enDisco.cola, ...[...enDisco.apartadas.values()].flat()];
-  const nombradas = new Set(guardadas.flatMap((op) => [...op.fotos, ...(op.firma ? [op.firma] : [])].map((f) => f.uri)));
+  const nombradas = new Set(guardadas.flatMap((op) => [...op.fotos, firmaDe(op) ?? []].flat().map((f) => f.uri)));
   const archivosSueltos = [...t.archivos.keys()].filter((u) => u.includes('/evidencias/') && !nombradas.has(u));
   const pathAArchivo = new Map<string, { nombre: string; sha256: string }>(
     (recibido.archivos as { path: string; nombre: string; sha256: string }[]).map((a) => [a.path, { nombre: a.nombre, sha256: a.sha256 }]),

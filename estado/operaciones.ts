@@ -8,6 +8,7 @@ import { sesionEnUso, type Atadura } from '../servidor/sesionEnUso';
 import type { Rastreo } from '../ubicacion/rastreo';
 import { pasarAlConductor } from './conductor';
 import type { Dependencias } from './dependencias';
+import { limpiarEvidencias } from './limpieza';
 import type { Accion } from './reducir';
 
 export const MENSAJES_DE_CAMBIO = {
@@ -26,19 +27,6 @@ export const MENSAJE_SIN_SALIR = 'No se pudo cerrar la sesión. Inténtalo de nu
 export const MENSAJE_SIN_APARTAR = 'No se pudo preparar el teléfono para tu sesión. Inténtalo de nuevo.';
 
 const ignorar = (): void => {};
-
-/** Las uris de los archivos que nombran estas operaciones (también las guardadas dañadas). */
-function urisDe(ops: readonly Operacion[]): Set<string> {
-  const uris = new Set<string>();
-  for (const op of ops) {
-    const archivos: unknown[] = [...(Array.isArray(op.fotos) ? op.fotos : []), op.firma];
-    for (const f of archivos) {
-      const uri = (f as { uri?: unknown } | null | undefined)?.uri;
-      if (typeof uri === 'string') uris.add(uri);
-    }
-  }
-  return uris;
-}
 
 /** Las operaciones que el proveedor ofrece, más su arranque. */
 export interface Armado {
@@ -252,26 +240,7 @@ export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => vo
     await arrancarSesion();
     // Ya con la cola cargada (y el paso entre conductores terminado). Sin nadie
     // dentro la cola no se carga aquí: se limpia en un arranque con sesión.
-    if (cola.cargada) await limpiarEvidencias();
-  }
-
-  /**
-   * Borra los archivos de evidencia que ya nadie nombra: ni la cola (con las
-   * aceptadas cuya salida aún no se guarda) ni lo apartado de ningún conductor.
-   * Lo apartado se lee antes y después de la cola: así un paso entre la cola y
-   * lo apartado, en cualquier sentido, no deja nada sin contar. Sin poder leer
-   * algo, no se borra nada.
-   */
-  async function limpiarEvidencias(): Promise<void> {
-    try {
-      if (!cola.guardadoLeido) return;
-      const antes = await d.apartadasDeTodos();
-      const enCola = [...cola.retenidas];
-      const despues = await d.apartadasDeTodos();
-      await d.limpiarEvidencias(urisDe([...antes, ...enCola, ...despues]));
-    } catch {
-      // se intenta en el siguiente arranque
-    }
+    if (cola.cargada) await limpiarEvidencias(cola, d);
   }
 
   async function arrancarSesion(): Promise<void> {

@@ -1,6 +1,6 @@
 // Cuánto de cada registro sigue solo en el teléfono, leído de lo que la cola guarda:
 // cada archivo de un cierre lleva su `path` desde que el servidor lo recibió.
-import type { Foto, Operacion } from './cola';
+import { tipoConocido, type Foto, type Operacion } from './cola';
 
 export interface AvanceDeCierre {
   fotos: number;
@@ -40,9 +40,26 @@ export function avanceDeCierre(op: Operacion): AvanceDeCierre | null {
 export function fotosSoloEnElTelefono(ops: readonly Operacion[]): number {
   let n = 0;
   for (const op of ops) {
-    if (op.estado === 'rechazada') continue;
-    if (op.tipo === 'cierre') n += fotosDe(op).filter((f) => !subida(f)).length;
-    else if (op.tipo === 'ticket') n += fotosDe(op).length;
+    if (op.estado !== 'rechazada') n += fotosPorSubir(op);
   }
   return n;
+}
+
+function fotosPorSubir(op: Operacion): number {
+  const tipo = tipoConocido(op);
+  switch (tipo) {
+    case 'cierre':
+      return fotosDe(op).filter((f) => !subida(f)).length;
+    case 'ticket':
+      return fotosDe(op).length;
+    case 'iniciar':
+    case 'terminar':
+    case 'llegada':
+    case null:
+      return 0;
+    default: {
+      const sinCaso: never = tipo;
+      return sinCaso;
+    }
+  }
 }

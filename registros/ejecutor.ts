@@ -1,9 +1,10 @@
 import type { Cliente } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
 import { completarCierre } from '../servidor/tipos';
-import type { Ejecutor, Foto, GuardarProgreso, Operacion, ResultadoDeEnvio, TrasQuitar } from './cola';
+import { conSubida, FIRMA, type Ejecutor, type Foto, type GuardarProgreso, type Operacion, type ResultadoDeEnvio, type TrasQuitar } from './cola';
 import { borrarArchivos, existeArchivo } from './evidencias';
-import { esObjeto } from './listaGuardada';
+import { esEnviable, fallaDeForma, type FallaDeForma } from './listaGuardada';
+import type { OperacionDeCierre } from './operacion';
 
 /** Operaciones del cliente que usa el ejecutor. */
 export type ClienteDelEjecutor = Pick<
@@ -26,7 +27,7 @@ export const MOTIVO_SIN_ARCHIVO = 'Falta un archivo de esta evidencia en el tel�
 const OK: ResultadoDeEnvio = { ok: true };
 // Los archivos se borran cuando la cola ya guardó que la operación salió, no antes.
 async function aceptadaConArchivos(
-  op: Pick<Operacion, 'fotos' | 'firma'>,
+  op: Operacion,
   trasQuitar: TrasQuitar | undefined,
 ): Promise<ResultadoDeEnvio> {
   if (trasQuitar) trasQuitar(() => borrarArchivos(op));
@@ -48,69 +49,37 @@ function rutaSubida(respuesta: unknown): string | null {
   return typeof path === 'string' && path !== '' ? path : null;
 }
 
-const archivoLegible = (f: unknown): boolean => esObjeto(f) && typeof f.uri === 'string';
+const MOTIVO_DE_FALLA: Record<FallaDeForma, string> = {
+  desconocido: MOTIVO_DESCONOCIDO,
+  incompleto: MOTIVO_INCOMPLETO,
+  ticketSinFoto: MOTIVO_TICKET_SIN_FOTO,
+};
 
-/** Un cierre guardado dañado se rechaza a la vista: si lanzara, se reintentaría para siempre y taparía la cola. */
-function cierreCompleto(op: Operacion): boolean {
-  return (
-    typeof op.paradaId === 'string' &&
-    esObjeto(op.cierre) &&
-    esObjeto(op.cierre?.evidence) &&
-    Array.isArray(op.fotos) &&
-    op.fotos.every(archivoLegible) &&
-    (op.firma === undefined || archivoLegible(op.firma))
-  );
-}
-
-/** Si falta en el teléfono alguno de los archivos que aún hay que subir. */
-async function faltaAlguno(fotos: readonly Foto[]): Promise<boolean> {
-  for (const f of fotos) if (!f.path && !(await existeArchivo(f.uri))) return true;
-  return false;
+/** Los archivos de un cierre en el orden en que se suben: las fotos y al final la firma. */
+function archivosDelCierre(op: OperacionDeCierre): { archivo: number; foto: Foto; nombre: string }[] {
+  const fotos = op.fotos.map((foto, i) => ({ archivo: i, foto, nombre: `foto-${i + 1}.jpg` }));
+  return op.firma ? [...fotos, { archivo: FIRMA, foto: op.firma, nombre: 'firma.png' }] : fotos;
 }
 
 /** Sube lo que falta, guardando el avance tras cada archivo, y cierra la parada. */
 async function cerrar(
   cliente: ClienteDelEjecutor,
-  op: Operacion,
+  op: OperacionDeCierre,
   guardarProgreso: GuardarProgreso,
   trasQuitar?: TrasQuitar,
 ): Promise<ResultadoDeEnvio> {
-  if (!cierreCompleto(op)) return rechazo(MOTIVO_INCOMPLETO);
-  if (await faltaAlguno([...op.fotos, ...(op.firma ? [op.firma] : [])])) return rechazo(MOTIVO_SIN_ARCHIVO);
-  const paradaId = op.paradaId as string;
-  const cierre = op.cierre!;
-  let actual: Operacion = { ...op, fotos: [...op.fotos] };
-  const total = actual.fotos.length;
-  for (let i = 0; i < total; i += 1) {
-    const foto = actual.fotos[i];
+  const archivos = archivosDelCierre(op);
+  for (const { foto } of archivos) if (!foto.path && !(await existeArchivo(foto.uri))) return rechazo(MOTIVO_SIN_ARCHIVO);
+  let actual: OperacionDeCierre = { ...op, fotos: [...op.fotos] };
+  for (const { archivo, foto, nombre } of archivos) {
     if (foto.path) continue;
-    const respuesta = await cliente.subirEvidencia(paradaId, {
-      uri: foto.uri,
-      nombre: `foto-${i + 1}.jpg`,
-      tipo: foto.tipo,
-    });
-    const path = rutaSubida(respuesta);
+    const path = rutaSubida(await cliente.subirEvidencia(op.paradaId, { uri: foto.uri, nombre, tipo: foto.tipo }));
     if (path === null) return rechazo(MOTIVO_SIN_RUTA);
-    const subida: Foto = { ...foto, path };
-    actual = { ...actual, fotos: actual.fotos.map((f, j) => (j === i ? subida : f)) };
-    await guardarProgreso(actual);
-  }
-  if (actual.firma && !actual.firma.path) {
-    const respuesta = await cliente.subirEvidencia(paradaId, {
-      uri: actual.firma.uri,
-      nombre: 'firma.png',
-      tipo: actual.firma.tipo,
-    });
-    const path = rutaSubida(respuesta);
-    if (path === null) return rechazo(MOTIVO_SIN_RUTA);
-    actual = { ...actual, firma: { ...actual.firma, path } };
+    actual = conSubida(actual, archivo, path);
     await guardarProgreso(actual);
   }
   const photoPaths = actual.fotos.flatMap((f) => (f.path ? [f.path] : []));
-  await cliente.cerrarParada(
-    paradaId,
-    completarCierre(cierre, photoPaths, actual.firma?.path ?? null),
-  );
+  await cliente.cerrarParada(op.paradaId, completarCierre(op.cierre, photoPaths, actual.firma?.path ?? null));
   return aceptadaConArchivos(actual, trasQuitar);
 }
 
@@ -120,6 +89,8 @@ async function ejecutar(
   guardarProgreso: GuardarProgreso,
   trasQuitar?: TrasQuitar,
 ): Promise<ResultadoDeEnvio> {
+  // Dañado o de otra versión: si lanzara, se reintentaría para siempre y taparía la cola.
+  if (!esEnviable(op)) return rechazo(MOTIVO_DE_FALLA[fallaDeForma(op) ?? 'desconocido']);
   switch (op.tipo) {
     case 'iniciar':
       await cliente.iniciarRuta(op.rutaId);
@@ -128,13 +99,10 @@ async function ejecutar(
       await cliente.terminarRuta(op.rutaId);
       return OK;
     case 'llegada':
-      if (typeof op.paradaId !== 'string') return rechazo(MOTIVO_INCOMPLETO);
       await cliente.llegue(op.paradaId);
       return OK;
     case 'ticket': {
-      const foto = op.fotos?.[0];
-      if (!foto || !op.ticket) return rechazo(MOTIVO_TICKET_SIN_FOTO);
-      if (!archivoLegible(foto) || !esObjeto(op.ticket)) return rechazo(MOTIVO_INCOMPLETO);
+      const [foto] = op.fotos;
       if (!(await existeArchivo(foto.uri))) return rechazo(MOTIVO_SIN_ARCHIVO);
       // La misma clave en cada intento: el servidor no duplica el ticket.
       await cliente.subirTicket({ uri: foto.uri, nombre: 'ticket.jpg', tipo: foto.tipo }, op.ticket, op.id);
@@ -142,8 +110,10 @@ async function ejecutar(
     }
     case 'cierre':
       return cerrar(cliente, op, guardarProgreso, trasQuitar);
-    default:
-      return rechazo(MOTIVO_DESCONOCIDO);
+    default: {
+      const sinCaso: never = op;
+      return sinCaso;
+    }
   }
 }
 

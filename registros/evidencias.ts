@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { LectorDeGuardados } from '../servidor/archivoDeFormulario';
-import type { Operacion } from './cola';
+import type { ArchivosDeOperacion } from './operacion';
 
 const CIFRAS = '0123456789abcdefghijklmnopqrstuvwxyz';
 /** Los nombres que da `conservar`: solo esos se limpian. */
@@ -39,7 +39,7 @@ export async function conservar(uri: string, extension: string): Promise<string>
 }
 
 /** Borra los archivos de evidencia de una operación; nunca falla. */
-export async function borrarArchivos(op: Pick<Operacion, 'fotos' | 'firma'>): Promise<void> {
+export async function borrarArchivos(op: ArchivosDeOperacion): Promise<void> {
   const uris = [...(op.fotos ?? []), ...(op.firma ? [op.firma] : [])].map((f) => f.uri);
   await Promise.all(
     uris.map(async (uri) => {

@@ -1,5 +1,5 @@
 import type { LectorDeGuardados } from '../servidor/archivoDeFormulario';
-import type { Operacion } from './cola';
+import type { ArchivosDeOperacion } from './operacion';
 import {
   borrarEvidencias,
   esEvidenciaGuardada,
@@ -32,7 +32,7 @@ export async function conservar(uri: string, extension: string): Promise<string>
 }
 
 /** Borra los archivos de evidencia de una operación; nunca falla. */
-export async function borrarArchivos(op: Pick<Operacion, 'fotos' | 'firma'>): Promise<void> {
+export async function borrarArchivos(op: ArchivosDeOperacion): Promise<void> {
   const uris = [...(op.fotos ?? []), ...(op.firma ? [op.firma] : [])].map((f) => f.uri);
   await borrarEvidencias(uris);
 }

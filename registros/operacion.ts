@@ -1,7 +1,6 @@
 // Registros que guarda la cola y lo que intercambia con su ejecutor y su guardado.
 import type { CamposDeTicket, CierreSinEvidencias } from '../servidor/tipos';
 
-export type TipoDeOperacion = 'iniciar' | 'terminar' | 'llegada' | 'cierre' | 'ticket';
 export type EstadoDeOperacion = 'pendiente' | 'enviando' | 'rechazada';
 
 /** Un archivo de evidencia: la copia local y, ya subido, la ruta del servidor. */
@@ -16,18 +15,13 @@ export type CierreEnCola = CierreSinEvidencias;
 /** Carga de un "ticket": vehicleId, odometerKm, note, latitude, longitude. */
 export type TicketEnCola = CamposDeTicket;
 
-/** Un registro del conductor en la cola. Las claves sin valor no se guardan. */
-export interface Operacion {
-  tipo: TipoDeOperacion;
+/** Lo que todo registro lleva; la cola pone id, creadaAt, estado, intentos y motivo. */
+interface Comun {
   /** "" para "ticket". */
   rutaId: string;
-  /** Solo "llegada" y "cierre". */
-  paradaId?: string;
   etiqueta: string;
+  /** Sus archivos de evidencia; vacía salvo en "cierre" y "ticket". */
   fotos: Foto[];
-  firma?: Foto;
-  cierre?: CierreEnCola;
-  ticket?: TicketEnCola;
   id: string;
   creadaAt: number;
   estado: EstadoDeOperacion;
@@ -37,8 +31,89 @@ export interface Operacion {
   motivo?: string;
 }
 
+export interface OperacionDeInicio extends Comun {
+  tipo: 'iniciar';
+}
+export interface OperacionDeFin extends Comun {
+  tipo: 'terminar';
+}
+export interface OperacionDeLlegada extends Comun {
+  tipo: 'llegada';
+  paradaId: string;
+}
+export interface OperacionDeCierre extends Comun {
+  tipo: 'cierre';
+  paradaId: string;
+  cierre: CierreEnCola;
+  firma?: Foto;
+}
+/** `fotos[0]` es la foto del ticket; sin ella la lectura lo da por ilegible. */
+export interface OperacionDeTicket extends Comun {
+  tipo: 'ticket';
+  ticket: TicketEnCola;
+}
+
+/** Un registro que esta versión sabe enviar: uno por tipo, con sus campos. Uno nuevo va aquí primero. */
+export type OperacionEnviable =
+  | OperacionDeInicio
+  | OperacionDeFin
+  | OperacionDeLlegada
+  | OperacionDeCierre
+  | OperacionDeTicket;
+export type TipoDeOperacion = OperacionEnviable['tipo'];
+
+/**
+ * Un registro guardado que esta versión no puede enviar: de un tipo que no
+ * conoce (otra versión de la app) o al que le faltan datos (un disco
+ * dañado). Se lee y se muestra como cualquiera; el ejecutor lo rechaza a la
+ * vista. Cualquiera de sus campos propios puede faltar. Lo decide
+ * `esEnviable` (registros/listaGuardada.ts), con lo mismo que guarda el disco.
+ */
+export interface OperacionIlegible extends Comun {
+  tipo: string;
+  paradaId?: string;
+  cierre?: CierreEnCola;
+  firma?: Foto;
+  ticket?: TicketEnCola;
+}
+
+/** Un registro del conductor en la cola. Las claves sin valor no se guardan. */
+export type Operacion = OperacionEnviable | OperacionIlegible;
+
+/**
+ * El tipo de un registro si esta versión lo conoce (aunque le falten datos),
+ * o null. Para un `switch` que cuenta o muestra por tipo: con un caso por
+ * tipo y `null`, un tipo nuevo sin su caso no compila.
+ */
+export function tipoConocido(op: Pick<Operacion, 'tipo'>): TipoDeOperacion | null {
+  return esTipo(op.tipo) ? op.tipo : null;
+}
+// Un tipo nuevo sin su entrada no compila; lo heredado del prototipo no es `true`.
+const TIPOS: Readonly<Record<string, unknown>> = {
+  iniciar: true,
+  terminar: true,
+  llegada: true,
+  cierre: true,
+  ticket: true,
+} satisfies Record<TipoDeOperacion, true>;
+const esTipo = (tipo: string): tipo is TipoDeOperacion => TIPOS[tipo] === true;
+
+/** Los archivos de evidencia de un registro (cualquiera: los que no llevan firma no la traen). */
+export interface ArchivosDeOperacion {
+  fotos: readonly Foto[];
+  firma?: Foto;
+}
+
+/** La parada de un registro: la de "llegada" y "cierre" (la de uno ilegible, si la trae). */
+export const paradaDe = (op: Operacion): string | undefined => ('paradaId' in op ? op.paradaId : undefined);
+/** La firma de un registro: solo un "cierre" la lleva (uno ilegible, si la trae). */
+export const firmaDe = (op: Operacion): Foto | undefined => ('firma' in op ? op.firma : undefined);
+
+type SinLoDeLaCola<O> = O extends unknown ? Omit<O, 'id' | 'creadaAt' | 'estado' | 'intentos' | 'motivo'> : never;
 /** Lo que recibe `agregar`: la cola pone id, creadaAt, estado e intentos. */
-export type DatosDeOperacion = Omit<Operacion, 'id' | 'creadaAt' | 'estado' | 'intentos' | 'motivo'>;
+export type DatosDeOperacion = SinLoDeLaCola<OperacionEnviable>;
+/** Lo que recibe `agregar` para un tipo. */
+export type DatosDe<T extends TipoDeOperacion> = Extract<DatosDeOperacion, { tipo: T }>;
 
 /** Veredicto del ejecutor sobre una operación. */
 export interface ResultadoDeEnvio {
@@ -90,8 +165,11 @@ export type CambioDeLista =
 export const FIRMA = -1;
 
 /** La operación con la ruta de ese archivo ya subido; la misma si ese archivo no está. */
-export function conSubida(op: Operacion, archivo: number, path: string): Operacion {
-  if (archivo === FIRMA) return op.firma && typeof op.firma === 'object' ? { ...op, firma: { ...op.firma, path } } : op;
+export function conSubida<O extends Operacion>(op: O, archivo: number, path: string): O {
+  if (archivo === FIRMA) {
+    const firma = firmaDe(op);
+    return firma && typeof firma === 'object' ? { ...op, firma: { ...firma, path } } : op;
+  }
   const foto = Array.isArray(op.fotos) ? op.fotos[archivo] : undefined;
   if (!foto || typeof foto !== 'object') return op;
   return { ...op, fotos: op.fotos.map((f, i) => (i === archivo ? { ...f, path } : f)) };

@@ -2,7 +2,7 @@
 // todavía espera en la cola encima. Funciones puras: no tocan sus entradas.
 import type { DetalleDeRuta, Parada } from '../servidor/tipos';
 import { esEstadoAbierto, objetosDe } from '../servidor/tipos';
-import type { Operacion } from './cola';
+import { paradaDe, tipoConocido, type CierreEnCola, type Operacion } from './cola';
 
 export type ParadaEnPantalla = Parada & {
   /** Alguna operación de esta parada aún no llega al servidor (y no fue rechazada). */
@@ -27,23 +27,62 @@ const viva = (op: Operacion) => op.estado !== 'rechazada';
 // Una respuesta guardada sin lista de paradas se muestra sin paradas en vez de romper la pantalla.
 const paradasDe = <P>(ruta: { stops: readonly P[] }): readonly P[] => objetosDe<P>(ruta.stops);
 
+// Los de la cola cuentan por su tipo guardado, también los ilegibles (que el envío rechaza):
+// aquí no se revisa su forma, solo se lee lo que traen.
+const cargaDeCierre = (op: Operacion): CierreEnCola | undefined => ('cierre' in op ? op.cierre : undefined);
+
+/** El estado de la ruta con un registro más encima. */
+function conRegistroEnRuta(actual: string, op: Operacion): string {
+  const tipo = tipoConocido(op);
+  switch (tipo) {
+    case 'iniciar':
+      return actual === 'ASSIGNED' || actual === 'PLANNED' ? 'IN_PROGRESS' : actual;
+    case 'terminar':
+      return actual === 'IN_PROGRESS' ? 'COMPLETED' : actual;
+    case 'llegada':
+    case 'cierre':
+    case 'ticket':
+    case null:
+      return actual;
+    default: {
+      const sinCaso: never = tipo;
+      return sinCaso;
+    }
+  }
+}
+
+/** El estado de una parada con un registro suyo más encima. */
+function conRegistroEnParada(status: string, op: Operacion): string {
+  const tipo = tipoConocido(op);
+  switch (tipo) {
+    case 'llegada':
+      return status === 'PENDING' ? 'ARRIVED' : status;
+    case 'cierre': {
+      // Uno guardado dañado puede venir sin su carga.
+      const cierre = cargaDeCierre(op);
+      return cierre && esAbierta({ status }) ? cierre.outcome : status;
+    }
+    case 'iniciar':
+    case 'terminar':
+    case 'ticket':
+    case null:
+      return status;
+    default: {
+      const sinCaso: never = tipo;
+      return sinCaso;
+    }
+  }
+}
+
 function estadoDeRuta(status: string, ops: readonly Operacion[]): string {
   let actual = status;
-  for (const op of ops) {
-    if (!viva(op)) continue;
-    if (op.tipo === 'iniciar' && (actual === 'ASSIGNED' || actual === 'PLANNED')) actual = 'IN_PROGRESS';
-    else if (op.tipo === 'terminar' && actual === 'IN_PROGRESS') actual = 'COMPLETED';
-  }
+  for (const op of ops) if (viva(op)) actual = conRegistroEnRuta(actual, op);
   return actual;
 }
 
 function paradaEnPantalla(parada: Parada, ops: readonly Operacion[]): ParadaEnPantalla {
   let status = parada.status;
-  for (const op of ops) {
-    if (!viva(op)) continue;
-    if (op.tipo === 'llegada' && status === 'PENDING') status = 'ARRIVED';
-    else if (op.tipo === 'cierre' && op.cierre && esAbierta({ status })) status = op.cierre.outcome;
-  }
+  for (const op of ops) if (viva(op)) status = conRegistroEnParada(status, op);
   const rechazada = ops.find((op) => !viva(op));
   return {
     ...parada,
@@ -71,10 +110,11 @@ export function indexarOperaciones(operaciones: readonly Operacion[]): IndiceDeO
       indice.set(op.rutaId, deRuta);
     }
     deRuta.todas.push(op);
-    if (typeof op.paradaId === 'string') {
-      const deParada = deRuta.porParada.get(op.paradaId);
+    const paradaId = paradaDe(op);
+    if (typeof paradaId === 'string') {
+      const deParada = deRuta.porParada.get(paradaId);
       if (deParada) deParada.push(op);
-      else deRuta.porParada.set(op.paradaId, [op]);
+      else deRuta.porParada.set(paradaId, [op]);
     }
   }
   return indice;

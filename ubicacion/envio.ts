@@ -5,6 +5,7 @@ import { randomUUID } from 'expo-crypto';
 
 import { LISTA_DE_LA_COLA } from '../registros/almacen';
 import { almacenDeRegistros } from '../registros/almacenDeRegistros';
+import { tipoConocido, type Operacion } from '../registros/cola';
 import { crearCliente, type Cliente } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
 import { config } from '../servidor/configuracion';
@@ -37,6 +38,25 @@ export interface DependenciasDelEnvio {
   inicioOFinPorEnviar: () => Promise<boolean>;
 }
 
+/** Si el registro mueve el rastreo (empieza o termina una ruta). */
+function mueveElRastreo(op: Operacion): boolean {
+  const tipo = tipoConocido(op);
+  switch (tipo) {
+    case 'iniciar':
+    case 'terminar':
+      return true;
+    case 'llegada':
+    case 'cierre':
+    case 'ticket':
+    case null:
+      return false;
+    default: {
+      const sinCaso: never = tipo;
+      return sinCaso;
+    }
+  }
+}
+
 /**
  * Sin poder leer la cola entera (falla o filas dañadas) no se sabe: cuenta
  * como que sí (apagar el rastreo a media ruta cuesta más que un lote de más).
@@ -44,7 +64,7 @@ export interface DependenciasDelEnvio {
 async function inicioOFinEnLaCola(): Promise<boolean> {
   try {
     const ops = await almacenDeRegistros.lista(LISTA_DE_LA_COLA).leerTodas();
-    return ops.some((op) => (op.tipo === 'iniciar' || op.tipo === 'terminar') && op.estado !== 'rechazada');
+    return ops.some((op) => mueveElRastreo(op) && op.estado !== 'rechazada');
   } catch {
     return true;
   }

@@ -1,5 +1,5 @@
 // Lo que la pantalla del ticket calcula en cada dibujo, sin React: se prueba con tablas.
-import type { DatosDeOperacion, Operacion } from '../../registros/cola';
+import type { DatosDe, Operacion } from '../../registros/cola';
 import { textoDeEstado, type EtiquetaDeEstado, type TicketDeCombustible, type Unidad } from '../../servidor/tipos';
 import type { Coordenadas } from '../../ubicacion/dondeEstoy';
 import { entero, fechaYHora, legible, litros, pesos, SEPARADOR } from '../../visual/formato';
@@ -65,7 +65,7 @@ export interface Formulario {
 }
 
 /** La operación "ticket" que se agrega a la cola. */
-export function operacionDeTicket(f: Formulario, copia: string, posicion: Coordenadas | null): DatosDeOperacion {
+export function operacionDeTicket(f: Formulario, copia: string, posicion: Coordenadas | null): DatosDe<'ticket'> {
   const nota = f.nota.trim();
   return {
     tipo: 'ticket',

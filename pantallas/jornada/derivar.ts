@@ -1,5 +1,5 @@
 // Lo que la jornada calcula en cada dibujo, sin React: se prueba con tablas.
-import type { Operacion } from '../../registros/cola';
+import { tipoConocido, type Operacion } from '../../registros/cola';
 import { leerJornada, type Jornada, type RutaResumen } from '../../servidor/tipos';
 import { haceCuanto, hora, legible, SEPARADOR } from '../../visual/formato';
 import { color, type TonoDeFranja } from '../../visual/tema';
@@ -31,6 +31,25 @@ export interface CuentaDeCola {
   ticketsRechazados: number;
 }
 
+/** Si un registro rechazado se resuelve en combustible (los tickets) y no en su ruta. */
+function seResuelveEnCombustible(op: Operacion): boolean {
+  const tipo = tipoConocido(op);
+  switch (tipo) {
+    case 'ticket':
+      return true;
+    case 'iniciar':
+    case 'terminar':
+    case 'llegada':
+    case 'cierre':
+    case null:
+      return false;
+    default: {
+      const sinCaso: never = tipo;
+      return sinCaso;
+    }
+  }
+}
+
 /** Los rechazados se cuentan aparte: los tickets se resuelven en otra pantalla. */
 export function contarCola(ops: readonly Operacion[]): CuentaDeCola {
   let pendientes = 0;
@@ -38,7 +57,7 @@ export function contarCola(ops: readonly Operacion[]): CuentaDeCola {
   let ticketsRechazados = 0;
   for (const op of ops) {
     if (op.estado !== 'rechazada') pendientes += 1;
-    else if (op.tipo === 'ticket') ticketsRechazados += 1;
+    else if (seResuelveEnCombustible(op)) ticketsRechazados += 1;
     else registrosRechazados += 1;
   }
   return { pendientes, registrosRechazados, ticketsRechazados };

@@ -1,5 +1,5 @@
 // Qué pide cada cierre y cómo queda la operación; sin React ni plataforma.
-import type { DatosDeOperacion, Foto } from '../../registros/cola';
+import type { DatosDe, Foto } from '../../registros/cola';
 import type { Coordenadas } from '../../ubicacion/plataforma';
 import { objetosDe, type DetalleDeRuta, type MotivoDeFallo, type Parada, type Resultado } from '../../servidor/tipos';
 
@@ -85,7 +85,7 @@ export function operacionDeCierre(d: {
   posicion: Coordenadas | null;
   fotos: readonly string[];
   firma: string | null;
-}): DatosDeOperacion {
+}): DatosDe<'cierre'> {
   const entrega = esEntrega(d.resultado);
   const nota = recortado(d.captura.nota);
   const fotos: Foto[] = d.fotos.map((uri) => ({ uri, tipo: 'image/jpeg' }));

@@ -1,5 +1,5 @@
 // Lo que la pantalla de ruta escribe a partir de la ruta mostrada: sin React, para probarlo solo.
-import type { Operacion } from '../../registros/cola';
+import { paradaDe, type Operacion } from '../../registros/cola';
 import type { ParadaEnPantalla } from '../../registros/superposicion';
 import type { DetalleDeRuta, Parada } from '../../servidor/tipos';
 import { legible, SEPARADOR } from '../../visual/formato';
@@ -102,14 +102,15 @@ export function registrosDeParadas(
 ): Map<string, RegistroDeParada> {
   const porParada = new Map<string, { viva: Operacion | null; cierre: Operacion | null; rechazada: Operacion | null }>();
   for (const op of ops) {
-    if (op.rutaId !== rutaId || typeof op.paradaId !== 'string') continue;
-    const suyas = porParada.get(op.paradaId) ?? { viva: null, cierre: null, rechazada: null };
+    const paradaId = paradaDe(op);
+    if (op.rutaId !== rutaId || typeof paradaId !== 'string') continue;
+    const suyas = porParada.get(paradaId) ?? { viva: null, cierre: null, rechazada: null };
     if (op.estado === 'rechazada') suyas.rechazada ??= op;
     else {
       suyas.viva = op;
       if (op.tipo === 'cierre') suyas.cierre = op;
     }
-    porParada.set(op.paradaId, suyas);
+    porParada.set(paradaId, suyas);
   }
   const registros = new Map<string, RegistroDeParada>();
   for (const [paradaId, { viva, cierre, rechazada }] of porParada) {

@@ -9,7 +9,14 @@ import {
   type Operacion,
   type ResultadoDeEnvio,
 } from '../../registros/cola';
-import { DatosDanados, leerListaEstricta } from '../../registros/listaGuardada';
+import { DatosDanados, esEnviable, leerListaEstricta } from '../../registros/listaGuardada';
+import type { OperacionEnviable, TipoDeOperacion } from '../../registros/operacion';
+
+/** La operación como el registro enviable de ese tipo; falla la prueba si no lo es. */
+export function delTipo<T extends TipoDeOperacion>(op: Operacion | undefined, tipo: T): Extract<OperacionEnviable, { tipo: T }> {
+  if (!op || !esEnviable(op) || op.tipo !== tipo) throw new Error(`Se esperaba un registro "${tipo}" completo: ${JSON.stringify(op)}`);
+  return op as Extract<OperacionEnviable, { tipo: T }>;
+}
 
 /** Un texto guardado: el "disco" de los guardados de prueba. */
 export interface TextoGuardado {

@@ -8,6 +8,7 @@ import { almacenSql, ESQUEMA, type AlmacenDeRegistros } from '../almacen';
 import { almacenIndexedDB } from '../almacenDeRegistros.web';
 import { DatosDanados } from '../listaGuardada';
 import type { Operacion } from '../operacion';
+import { firmaDe } from '../operacion';
 
 const op = (id: string, extra: Partial<Operacion> = {}): Operacion => ({
   tipo: 'llegada',
@@ -69,7 +70,7 @@ describe.each(adaptadores)('%s', (_nombre, crear) => {
     await cola.aplicar([{ tipo: 'subida', id: 'A', archivo: -1, path: 's/f.png' }]);
     const [a] = await cola.leerTodas();
     expect(a.fotos.map((f) => f.path)).toEqual([undefined, 's/2.jpg']);
-    expect(a.firma).toEqual({ ...firma, path: 's/f.png' });
+    expect(firmaDe(a)).toEqual({ ...firma, path: 's/f.png' });
     // La reescritura trae su propio estado: lo subido antes no se le encima.
     await cola.aplicar([{ tipo: 'cambiar', op: op('A', { tipo: 'cierre', fotos, firma, intentos: 2 }) }]);
     expect((await cola.leerTodas())[0]).toMatchObject({ intentos: 2, fotos, firma });

@@ -2,6 +2,7 @@
 // pierde, nada aceptado se reenvía y el orden se mantiene.
 import {
   ColaDeOperaciones,
+  firmaDe,
   type DatosDeOperacion,
   type Foto,
   type GuardarProgreso,
@@ -24,16 +25,9 @@ import type { GuardadoDeCola } from '../operacion';
 import { limpiarEvidencias } from '../evidencias';
 import { leerLista } from '../listaGuardada';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
-jest.mock('expo-notifications', () => jest.requireActual('../../pruebas/falsos/avisos').notificaciones);
-jest.mock('expo-device', () => jest.requireActual('../../pruebas/falsos/avisos').dispositivo);
-jest.mock('expo-constants', () => jest.requireActual('../../pruebas/falsos/avisos').constantes);
-jest.mock('expo-location', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoLocationFalso);
-jest.mock('expo-task-manager', () => jest.requireActual('../../pruebas/falsos/ubicacion').expoTaskManagerFalso);
-
 type Evento = { escritura: number } | { envio: string } | { subida: string; foto: number };
 
-const datos: Record<string, DatosDeOperacion> = {
+const datos = {
   A: { tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: 'A', fotos: [] },
   B: { tipo: 'iniciar', rutaId: 'r2', etiqueta: 'B', fotos: [] },
   C: {
@@ -57,7 +51,7 @@ const datos: Record<string, DatosDeOperacion> = {
     ticket: { vehicleId: 'u1', odometerKm: 1200, note: null, latitude: null, longitude: null },
   },
   E: { tipo: 'terminar', rutaId: 'r1', etiqueta: 'E', fotos: [] },
-};
+} satisfies Record<string, DatosDeOperacion>;
 
 /**
  * El mismo guion en la sesión y en cada arranque: decide por la etiqueta y el
@@ -112,7 +106,7 @@ async function sesion(eventos: Evento[] = [], guardado: GuardadoDeCola = guardad
 
   // A empieza a enviarse sin señal; B, C y D llegan durante esa corrida y esperan a la siguiente.
   const primera = cola.agregar(datos.A).then((op) => ((ids.A = op.id), cola.vaciar()));
-  for (const e of ['B', 'C', 'D']) ids[e] = (await cola.agregar(datos[e])).id;
+  for (const e of ['B', 'C', 'D'] as const) ids[e] = (await cola.agregar(datos[e])).id;
   senal.abrir();
   await primera;
   await cola.vaciar(); // B rechazada; C sube una foto y se queda sin señal
@@ -305,7 +299,7 @@ describe('con el ejecutor de verdad: archivos de evidencia de un ticket y un cie
     fotos: [],
     ticket: { vehicleId: 'u1', odometerKm: 120, note: null, latitude: null, longitude: null },
   };
-  const cierre: DatosDeOperacion = { ...datos.C, fotos: [] };
+  const cierre = { ...datos.C, fotos: [] };
   const llegada = datos.A;
 
   async function sesionConArchivos() {
@@ -354,7 +348,7 @@ describe('con el ejecutor de verdad: archivos de evidencia de un ticket y un cie
       const guardadas = leerLista(momento.texto);
       // Lo guardado nombra archivos que siguen en el teléfono (los ya subidos no hacen falta).
       for (const op of guardadas) {
-        const faltan = [...op.fotos, ...(op.firma ? [op.firma] : [])].filter((f) => !f.path && !disco.archivos.has(f.uri));
+        const faltan = [...op.fotos, ...(firmaDe(op) ? [firmaDe(op)!] : [])].filter((f) => !f.path && !disco.archivos.has(f.uri));
         expect({ k, op: op.id, faltan }).toEqual({ k, op: op.id, faltan: [] });
       }
       const servidor = servidorFalso();
@@ -457,7 +451,7 @@ describe('al salir', () => {
       // Una cola con registros siempre tiene dueño: quien entre después no la hereda.
       if (enCola.length > 0) expect({ k, dueno: momento.guardado['sorvani.conductor'] }).toEqual({ k, dueno: 'ana' });
       for (const op of enCola) {
-        const faltan = [...op.fotos, ...(op.firma ? [op.firma] : [])].filter((f) => !disco.archivos.has(f.uri));
+        const faltan = [...op.fotos, ...(firmaDe(op) ? [firmaDe(op)!] : [])].filter((f) => !disco.archivos.has(f.uri));
         expect({ k, op: op.id, faltan }).toEqual({ k, op: op.id, faltan: [] });
       }
 

@@ -1,4 +1,4 @@
-import { ColaDeOperaciones, type DatosDeOperacion, type Operacion } from '../cola';
+import { ColaDeOperaciones, firmaDe, type DatosDeOperacion, type Operacion } from '../cola';
 import {
   asentar,
   compuerta,
@@ -42,8 +42,7 @@ describe('agregar', () => {
     const { cola, guardado, enviadas } = armar(null, () => ({ ok: false, reintentable: true }));
     const op = await cola.agregar({
       ...llegada('A'),
-      firma: undefined,
-      ...({ id: 'mio', estado: 'rechazada', intentos: 7, motivo: 'viejo' } as object),
+      ...({ firma: undefined, id: 'mio', estado: 'rechazada', intentos: 7, motivo: 'viejo' } as object),
     });
     expect(op).toMatchObject({ id: 'op-1', creadaAt: 1000 });
     expect(op).not.toHaveProperty('motivo');
@@ -230,8 +229,8 @@ describe('guardarProgreso', () => {
   test.each<[string, Paso, string[]]>([
     ['solo la ruta de una foto: una subida', (op) => ({ ...op, fotos: conRuta(op, 1, 's/2.jpg') }), ['subida']],
     ['la ruta de una foto, con copias de las ya subidas: una subida', (op) => ({ fotos: [{ ...op.fotos[0] }, { ...op.fotos[1], path: 's/2.jpg' }] }), ['subida']],
-    ['solo la ruta de la firma: una subida', (op) => ({ ...op, firma: { ...op.firma!, path: 's/f.png' } }), ['subida']],
-    ['rutas de una foto y de la firma: dos subidas', (op) => ({ fotos: conRuta(op, 1, 's/2.jpg'), firma: { ...op.firma!, path: 's/f.png' } }), ['subida', 'subida']],
+    ['solo la ruta de la firma: una subida', (op) => ({ ...op, firma: { ...firmaDe(op)!, path: 's/f.png' } }), ['subida']],
+    ['rutas de una foto y de la firma: dos subidas', (op) => ({ fotos: conRuta(op, 1, 's/2.jpg'), firma: { ...firmaDe(op)!, path: 's/f.png' } }), ['subida', 'subida']],
     ['una ruta y otro campo: la operación entera', (op) => ({ ...op, etiqueta: 'otra', fotos: conRuta(op, 0, 's/1.jpg') }), ['cambiar']],
     ['otro archivo con ruta: la operación entera', (op) => ({ fotos: op.fotos.map((f, j) => (j === 0 ? { ...f, uri: 'file:///e/9.jpg', path: 's/9.jpg' } : f)) }), ['cambiar']],
     ['una foto de más: la operación entera', (op) => ({ fotos: [...op.fotos, { uri: 'file:///e/3.jpg', tipo: 'image/jpeg', path: 's/3.jpg' }] }), ['cambiar']],

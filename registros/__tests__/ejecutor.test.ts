@@ -9,11 +9,9 @@ import {
 } from '../../pruebas/falsos/servidorAcceso';
 import { crearCliente } from '../../servidor/cliente';
 import { Fallo } from '../../servidor/fallo';
-import { ColaDeOperaciones, type DatosDeOperacion, type Foto, type Operacion } from '../cola';
+import { ColaDeOperaciones, firmaDe, type ArchivosDeOperacion, type DatosDeOperacion, type Foto, type Operacion } from '../cola';
 import { clasificar, ejecutorDe, MOTIVO_DESCONOCIDO, MOTIVO_SIN_ARCHIVO, MOTIVO_SIN_RUTA } from '../ejecutor';
 import { conservar } from '../evidencias';
-
-jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
 
 const AHORA = 1_700_000_000_000;
 
@@ -69,7 +67,7 @@ const nombresSubidos = (peticiones: PeticionVista[]) =>
 
 beforeEach(() => disco.reiniciar());
 
-const archivosDe = (op: Pick<Operacion, 'fotos' | 'firma'>) => [...op.fotos, ...(op.firma ? [op.firma] : [])].map((f) => f.uri);
+const archivosDe = (op: ArchivosDeOperacion) => [...op.fotos, ...(op.firma ? [op.firma] : [])].map((f) => f.uri);
 const existen = (uris: string[]) => uris.map((u) => disco.archivos.has(u));
 
 describe('cierre reanudable', () => {
@@ -146,7 +144,7 @@ describe('cierre reanudable', () => {
     await cola.vaciar();
     const [rechazada] = guardado.guardadas();
     expect(rechazada).toMatchObject({ estado: 'rechazada', motivo: 'La parada ya estaba cerrada.' });
-    expect(rechazada.firma?.path).toBe('evidencias/p1/firma.png');
+    expect(firmaDe(rechazada)?.path).toBe('evidencias/p1/firma.png');
     expect(existen(archivosDe(datos))).toEqual([true, true, true, true]);
 
     servidor.peticiones.length = 0;

@@ -1,8 +1,6 @@
 import { disco, DOCUMENTOS } from '../../pruebas/falsos/archivos';
 import { borrarArchivos, conservar, existeArchivo, limpiarEvidencias } from '../evidencias';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../pruebas/falsos/archivos').expoFileSystemFalso);
-
 const CAPTURA = 'file:///datos/cache/ImagePicker/abc.jpg';
 const CARPETA = `${DOCUMENTOS}evidencias/`;
 

@@ -1,5 +1,6 @@
 import type { DetalleDeRuta, Parada } from '../../servidor/tipos';
 import type { EstadoDeOperacion, Operacion, TipoDeOperacion } from '../cola';
+import { esEnviable, leerOperacion } from '../listaGuardada';
 import { esAbierta, indexarOperaciones, rutaEnPantalla, siguiente } from '../superposicion';
 
 const parada = (id: string, position: number, status: string): Parada => ({
@@ -124,6 +125,21 @@ describe('rutaEnPantalla', () => {
     expect(JSON.stringify(original)).toBe(copiaRuta);
     expect(JSON.stringify(ops)).toBe(copiaOps);
     expect(vista.stops[0]).not.toBe(original.stops[0]);
+  });
+
+  // Lo guardado que el envío rechazará (otra versión, un disco dañado) se ve como antes mientras espera.
+  test.each<[string, Record<string, unknown>, string, boolean]>([
+    ['un cierre con una foto sin uri: la parada se ve cerrada', { tipo: 'cierre', paradaId: 'p1', cierre: { outcome: 'FAILED' }, fotos: [{}] }, 'FAILED', true],
+    ['un cierre sin su carga: la parada sigue abierta', { tipo: 'cierre', paradaId: 'p1' }, 'PENDING', true],
+    ['un tipo desconocido con parada: no la cambia', { tipo: 'devolucion', paradaId: 'p1' }, 'PENDING', true],
+    ['una llegada sin parada: no toca ninguna', { tipo: 'llegada' }, 'PENDING', false],
+  ])('guardado ilegible: %s', (_caso, campos, status, sinEnviar) => {
+    const leida = leerOperacion({ id: 'x', rutaId: 'r1', etiqueta: 'x', creadaAt: 1, estado: 'pendiente', intentos: 0, ...campos });
+    if (!leida) throw new Error('no se leyó');
+    expect(esEnviable(leida)).toBe(false);
+    const vista = rutaEnPantalla(ruta('IN_PROGRESS'), [leida]);
+    expect(vista.stops[0]).toMatchObject({ status, sinEnviar, rechazo: null });
+    expect(vista).toMatchObject({ status: 'IN_PROGRESS', sinEnviar: true });
   });
 });
 

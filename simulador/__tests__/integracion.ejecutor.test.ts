@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
-import type { Operacion } from '../../registros/cola';
+import { firmaDe, type Operacion } from '../../registros/cola';
 import { ejecutorDe } from '../../registros/ejecutor';
 import { crearCliente } from '../../servidor/cliente';
 import { POR_DEFECTO } from '../ajustes';
@@ -68,9 +68,9 @@ test('un cierre con fotos y firma: sube cada archivo, cierra la parada y borra l
     ['firma.png', sha(PNG)],
   ]);
   expect(avances).toHaveLength(3);
-  expect(avances[2].firma?.path).toBe(cierre.archivos[2].path);
+  expect(avances[2] && 'firma' in avances[2] ? avances[2].firma?.path : undefined).toBe(cierre.archivos[2].path);
   expect((await apiCon(sim.url, token).get('/rutas/rt-0187')).cuerpo.stops[0].status).toBe('COMPLETED');
-  expect([...op.fotos, op.firma!].map((f) => existe(f.uri))).toEqual([false, false, false]);
+  expect([...op.fotos, firmaDe(op)!].map((f) => existe(f.uri))).toEqual([false, false, false]);
 });
 
 test('cortado a media subida, el siguiente intento sube solo lo que faltaba', async () => {
@@ -79,7 +79,7 @@ test('cortado a media subida, el siguiente intento sube solo lo que faltaba', as
   const guardar = async (copia: Partial<Operacion>) => {
     guardada = { ...guardada, ...copia };
     // Tras la primera foto se va la señal.
-    if (guardada.fotos.filter((f) => f.path).length === 1 && !guardada.firma?.path) sim.mundo.fallas.sinConexion = 1;
+    if (guardada.fotos.filter((f) => f.path).length === 1 && !firmaDe(guardada)?.path) sim.mundo.fallas.sinConexion = 1;
   };
   expect(await ejecutar(guardada, guardar)).toEqual({ ok: false, reintentable: true });
   expect(sim.mundo.recibido.archivos.size).toBe(1);

@@ -13,6 +13,7 @@ import { reiniciarTelefono, telefono as gps } from '../../../pruebas/falsos/ubic
 import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { RespuestaDeTickets, Unidad } from '../../../servidor/tipos';
 import { Combustible } from '../Combustible';
+import { delTipo } from '../../../pruebas/falsos/cola';
 
 const U12: Unidad = { id: 'u-12', label: 'U-12', odometerKm: 45210 };
 const U20: Unidad = { id: 'u-20', label: 'U-20', odometerKm: null };
@@ -36,7 +37,8 @@ async function abrir(tickets: RespuestaDeTickets | [number, unknown], subida: [n
   return a;
 }
 
-const tickets = (a: ReturnType<typeof abrirApp>) => a.app().cola.todas.filter((op) => op.tipo === 'ticket');
+const tickets = (a: ReturnType<typeof abrirApp>) =>
+  a.app().cola.todas.filter((op) => op.tipo === 'ticket').map((op) => delTipo(op, 'ticket'));
 
 async function tomarFoto() {
   fireEvent.press(screen.getByText('Tomar foto del ticket'));

@@ -11,7 +11,8 @@ import { CACHE, camara, leerCodigo, reiniciarCamara } from '../../../pruebas/fal
 import { fallarLaProxima, retenerLaProxima } from '../../../pruebas/falsos/sqlite';
 import { reiniciarTelefono, soltarPosicion, telefono } from '../../../pruebas/falsos/ubicacion';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
-import type { Operacion } from '../../../registros/cola';
+import { delTipo } from '../../../pruebas/falsos/cola';
+import type { OperacionDeCierre } from '../../../registros/cola';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
 
 const EVIDENCIAS = `${DOCUMENTOS}evidencias/`;
@@ -93,11 +94,11 @@ function titulo(): string {
 
 const guardarCon = (boton: string) => fireEvent.press(screen.getByText(boton));
 
-async function cierreEnCola(a: Abierta): Promise<Operacion> {
+async function cierreEnCola(a: Abierta): Promise<OperacionDeCierre> {
   await screen.findByText('Pantalla de la ruta');
   const cierres = a.cola().todas.filter((op) => op.tipo === 'cierre');
   expect(cierres).toHaveLength(1);
-  return cierres[0];
+  return delTipo(cierres[0], 'cierre');
 }
 
 let alertas: ReturnType<typeof alertasFalsas>;
@@ -408,7 +409,7 @@ test('salir mientras se guarda: el cierre tocado se guarda, no se cierra otra pa
   expect(disco.en(CACHE)).toHaveLength(1);
   await act(async () => soltarPosicion(19.1, -99.2));
   await waitFor(() => expect(a.cola().todas).toHaveLength(1));
-  expect(a.cola().todas[0].cierre?.evidence).toMatchObject({ latitude: 19.1, longitude: -99.2 });
+  expect(delTipo(a.cola().todas[0], 'cierre').cierre?.evidence).toMatchObject({ latitude: 19.1, longitude: -99.2 });
   await act(async () => {});
   expect(screen.getByText('Pantalla de la ruta')).toBeTruthy();
   expect(disco.en(CACHE)).toEqual([]);

@@ -9,7 +9,7 @@ import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { enlaces } from '../../../pruebas/falsos/navegador';
 import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
-import type { DatosDeOperacion } from '../../../registros/cola';
+import { paradaDe, type DatosDeOperacion } from '../../../registros/cola';
 import type { FuncionHttp } from '../../../servidor/http';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
 import {
@@ -279,7 +279,7 @@ describe('la cola encima, sin señal', () => {
 
     fireEvent.press(screen.getByText('Llegué'));
     expect(await screen.findByText('Llegada registrada (por enviar)')).toBeTruthy();
-    expect(a.app().cola.todas.map((o) => [o.tipo, o.paradaId, o.etiqueta])).toEqual([
+    expect(a.app().cola.todas.map((o) => [o.tipo, paradaDe(o), o.etiqueta])).toEqual([
       ['llegada', 'p1', 'Llegada a Farmacia 1'],
     ]);
     expect(screen.queryByText('Terminar ruta')).toBeNull();

@@ -8,7 +8,7 @@ import { abrirApp } from '../../../pruebas/abrirApp';
 import { DOCUMENTOS, disco } from '../../../pruebas/falsos/archivos';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { colaGuardada, guardarCola } from '../../../pruebas/falsos/proveedor';
-import type { Foto, Operacion } from '../../../registros/cola';
+import { firmaDe, type Foto, type Operacion } from '../../../registros/cola';
 import type { DetalleDeRuta } from '../../../servidor/tipos';
 import { Jornada } from '../../jornada/Jornada';
 import { PantallaDeRuta } from '../PantallaDeRuta';
@@ -113,7 +113,7 @@ test('un cierre cortado tras la foto 2 dice "2 de 3" hasta reanudar; luego la fo
   // Lo que dice la pantalla es lo guardado: las dos primeras fotos con su path, la tercera y la firma sin él.
   const [guardado] = await guardadas();
   expect(guardado.estado).toBe('pendiente');
-  expect([...guardado.fotos, guardado.firma!].map((f) => f.path ?? null)).toEqual([
+  expect([...guardado.fotos, firmaDe(guardado)!].map((f) => f.path ?? null)).toEqual([
     'evidencias/p1/1',
     'evidencias/p1/2',
     null,
