@@ -183,14 +183,16 @@ export class ColaDeOperaciones {
     };
     delete op.motivo;
     this.ops.push(op);
-    if (!(await this.guardar([{ tipo: 'alFinal', op }]))) {
+    if (!(await this.guardar([{ tipo: 'alFinal', op }], false))) {
       // Lo que no quedó guardado no está en la cola: la pantalla dice que no se pudo.
       const i = this.ops.indexOf(op);
       if (i >= 0) this.quitar(i);
       this.avisar();
       throw new Error('No se pudo guardar el registro.');
     }
+    // El envío arranca antes del aviso: su "enviando" llega antes del siguiente dibujo y sale junto con lo guardado.
     void this.vaciar();
+    this.avisar();
     return op;
   }
 
@@ -432,8 +434,9 @@ export class ColaDeOperaciones {
    * dice si quedaron guardados. Lo que una escritura fallida no alcanzó a
    * guardar (salidas, avances) va con la siguiente. Lo que esperaba la salida
    * de una aceptada (borrar sus archivos) se hace solo si esa salida se guardó.
+   * Avisa al terminar, salvo con `avisar` en falso (quien llama avisa después).
    */
-  private guardar(cambios: readonly CambioDeLista[]): Promise<boolean> {
+  private guardar(cambios: readonly CambioDeLista[], avisar = true): Promise<boolean> {
     const fijos = fijar(cambios);
     const tras = this.porHacer.splice(0);
     const escritura = this.escrituras.then(async () => {
@@ -477,7 +480,7 @@ export class ColaDeOperaciones {
       } else {
         this.porHacer.unshift(...tras);
       }
-      this.avisar();
+      if (avisar) this.avisar();
       return guardada;
     });
   }
