@@ -75,6 +75,7 @@ export function PantallaDeRuta() {
     if (id) await cargarRuta();
   }, [id, cargarRuta]);
 
+  const recargar = useCallback(() => void cargar(), [cargar]);
   const aceptadas = useAceptadas(cola, id, numero, empezadas, cargar);
 
   // Al ganar el foco y, con el foco, en cada cambio del tipo de rastreo.
@@ -214,7 +215,7 @@ export function PantallaDeRuta() {
         acciones={acciones}
         encabezado={encabezado}
         cargando={cargando}
-        alRecargar={() => void cargar()}
+        alRecargar={recargar}
       />
     </View>
   );
