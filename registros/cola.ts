@@ -87,14 +87,16 @@ export class ColaDeOperaciones {
     };
     delete op.motivo;
     this.ops.push(op);
-    if (!(await this.escritura.guardar([{ tipo: 'alFinal', op }]))) {
+    if (!(await this.escritura.guardar([{ tipo: 'alFinal', op }], false))) {
       // Lo que no quedó guardado no está en la cola: la pantalla dice que no se pudo.
       const i = this.ops.indexOf(op);
       if (i >= 0) this.quitar(i);
       this.avisar();
       throw new Error('No se pudo guardar el registro.');
     }
+    // El envío arranca antes del aviso: su "enviando" llega antes del siguiente dibujo y sale junto con lo guardado.
     void this.vaciar();
+    this.avisar();
     return op;
   }
 

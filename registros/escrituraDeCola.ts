@@ -77,8 +77,9 @@ export class EscrituraDeCola {
    * dice si quedaron guardados. Lo que una escritura fallida no alcanzó a
    * guardar (salidas, avances) va con la siguiente. Lo que esperaba la salida
    * de una aceptada (borrar sus archivos) se hace solo si esa salida se guardó.
+   * Avisa al terminar, salvo con `avisar` en falso (quien llama avisa después).
    */
-  guardar(cambios: readonly CambioDeLista[]): Promise<boolean> {
+  guardar(cambios: readonly CambioDeLista[], avisar = true): Promise<boolean> {
     const fijos = fijar(cambios);
     const tras = this.porHacer.splice(0);
     const escritura = this.escrituras.then(async () => {
@@ -122,7 +123,7 @@ export class EscrituraDeCola {
       } else {
         this.porHacer.unshift(...tras);
       }
-      this.avisar();
+      if (avisar) this.avisar();
       return guardada;
     });
   }

@@ -80,7 +80,19 @@ function estadoDeRuta(status: string, ops: readonly Operacion[]): string {
   return actual;
 }
 
+// Sin operaciones una parada se ve igual tras cada cambio de la cola: se da el mismo objeto (la
+// respuesta del servidor no cambia en su lugar), y la lista la reconoce sin compararla campo por campo.
+const sinOperaciones = new WeakMap<Parada, ParadaEnPantalla>();
+
 function paradaEnPantalla(parada: Parada, ops: readonly Operacion[]): ParadaEnPantalla {
+  if (ops.length === 0) {
+    let vista = sinOperaciones.get(parada);
+    if (!vista) {
+      vista = { ...parada, status: parada.status, sinEnviar: false, rechazo: null };
+      sinOperaciones.set(parada, vista);
+    }
+    return vista;
+  }
   let status = parada.status;
   for (const op of ops) if (viva(op)) status = conRegistroEnParada(status, op);
   const rechazada = ops.find((op) => !viva(op));

@@ -23,15 +23,16 @@ import { FilaDeRuta } from './FilaDeRuta';
 import { RutaPrincipal } from './RutaPrincipal';
 
 type Abrir = (destino: Href) => void;
-// La jornada muestra cuentas de la cola: se redibuja cuando cambian, no con cada aviso.
+// La jornada muestra cuentas de la cola: solo sus franjas y su pie se redibujan, y cuando cambian,
+// no con cada aviso (la jornada sigue montada bajo la ruta mientras el conductor la trabaja).
 const leerCola = (todas: readonly Operacion[]) => ({ cuenta: contarCola(todas), fotosEnTelefono: fotosSoloEnElTelefono(todas) });
+const leerPendientes = (todas: readonly Operacion[]) => contarCola(todas).pendientes;
 const deRuta = (ruta: RutaResumen): Href => ({ pathname: '/ruta/[id]', params: { id: ruta.id } });
 
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
   useSinParametros();
   const { yo, problema, conectado, rastreo } = useEstadoDeApp();
-  const { cuenta, fotosEnTelefono } = useDeLaCola(leerCola);
   const { datos: dia, traidoAt, error, cargando, cargar } = useCarga(CARGA_DE_JORNADA);
   // Un doble toque abriría dos pantallas encimadas: una sola hasta que la jornada vuelva al frente.
   const intentar = useUnToqueHastaVolver();
@@ -64,14 +65,7 @@ export function Jornada() {
         </View>
       </View>
       <View role="main" style={estilos.principal}>
-        {franjas(conectado, cuenta, fotosEnTelefono).map((f) => (
-          <Franja
-            key={f.texto}
-            texto={f.texto}
-            tono={f.tono}
-            accion={f.aCombustible ? { texto: 'Ver', alTocar: () => abrir('/combustible') } : undefined}
-          />
-        ))}
+        <FranjasDeLaCola conectado={conectado} abrir={abrir} />
         <ScrollView
           contentContainerStyle={estilos.cuerpo}
           refreshControl={<RefreshControl refreshing={cargando} onRefresh={() => void cargar()} />}
@@ -104,14 +98,32 @@ export function Jornada() {
           {problema ? null : <AtajoDeCombustible abrir={abrir} />}
           <ListaDeRutas titulo="Más tarde hoy" rutas={masTarde} abrir={abrir} />
           <ListaDeRutas titulo="Terminadas hoy" rutas={terminadas} abrir={abrir} />
-          {todoEnviado(hayDia, cuenta.pendientes, conectado, error != null) ? (
-            <View style={estilos.enviado}>
-              <Icono nombre="palomita" color={color.bien} tam={18} />
-              <Text style={[texto.tenue, { color: color.bien }]}>Todo enviado a la oficina.</Text>
-            </View>
-          ) : null}
+          <TodoEnviado hayDia={hayDia} conectado={conectado} conError={error != null} />
         </ScrollView>
       </View>
+    </View>
+  );
+}
+
+function FranjasDeLaCola({ conectado, abrir }: { conectado: boolean; abrir: Abrir }) {
+  const { cuenta, fotosEnTelefono } = useDeLaCola(leerCola);
+  return franjas(conectado, cuenta, fotosEnTelefono).map((f) => (
+    <Franja
+      key={f.texto}
+      texto={f.texto}
+      tono={f.tono}
+      accion={f.aCombustible ? { texto: 'Ver', alTocar: () => abrir('/combustible') } : undefined}
+    />
+  ));
+}
+
+function TodoEnviado({ hayDia, conectado, conError }: { hayDia: boolean; conectado: boolean; conError: boolean }) {
+  const pendientes = useDeLaCola(leerPendientes);
+  if (!todoEnviado(hayDia, pendientes, conectado, conError)) return null;
+  return (
+    <View style={estilos.enviado}>
+      <Icono nombre="palomita" color={color.bien} tam={18} />
+      <Text style={[texto.tenue, { color: color.bien }]}>Todo enviado a la oficina.</Text>
     </View>
   );
 }

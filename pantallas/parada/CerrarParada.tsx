@@ -1,6 +1,6 @@
 // Cerrar una parada como entregada o como no entregada, con la evidencia que pide.
 // Nunca habla con el servidor: deja un "cierre" en la cola y vuelve a la ruta.
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { Boton, Vacio } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
 import { color, espacio, texto } from '../../visual/tema';
 import { vistaDeRuta } from '../ruta/carga';
+import { Titulo } from '../titulo';
 import { useUnToque } from '../unToque';
 import { CampoDeCodigo } from './CampoDeCodigo';
 import { CampoDeFotos } from './CampoDeFotos';
@@ -107,7 +108,7 @@ export function CerrarParada() {
 
   return (
     <KeyboardAvoidingView role="main" style={estilos.pantalla}>
-      <Stack.Screen options={{ title: entrega ? 'Entrega' : 'No se pudo entregar' }} />
+      <Titulo texto={entrega ? 'Entrega' : 'No se pudo entregar'} />
       <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
         <Text style={texto.rotulo}>{`Parada ${parada.position} de ${ruta.stops.length}`}</Text>
         <Text style={texto.titulo}>{parada.name}</Text>

@@ -1,4 +1,5 @@
 // Los dos navegadores lado a lado: cada botón abre la misma parada en su app.
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { abrirEnlace } from '../../estado/enlaces';
@@ -7,7 +8,7 @@ import { Boton } from '../../visual/kit';
 import { espacio } from '../../visual/tema';
 import { enlaceDeGoogleMaps, enlaceDeWaze } from './textos';
 
-export function ComoLlegar({ parada }: { parada: Parada }) {
+function ComoLlegarSinMemo({ parada }: { parada: Parada }) {
   return (
     <View style={estilos.fila}>
       <Boton
@@ -29,6 +30,12 @@ export function ComoLlegar({ parada }: { parada: Parada }) {
     </View>
   );
 }
+
+// Solo usa las coordenadas: la tarjeta se redibuja con cada cambio de su parada (llegué, en cola…).
+export const ComoLlegar = memo(
+  ComoLlegarSinMemo,
+  (a, b) => a.parada.latitude === b.parada.latitude && a.parada.longitude === b.parada.longitude,
+);
 
 const estilos = StyleSheet.create({
   fila: { flexDirection: 'row', gap: espacio.s },

@@ -1,6 +1,6 @@
 // La ruta del día parada por parada: lo que dijo el servidor con la cola encima,
 // el inicio y el fin de la ruta, y el rastreo que solo esta pantalla arranca y detiene.
-import { router, Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,6 +13,7 @@ import { alertar } from '../../visual/alerta';
 import { Boton, Franja, Vacio } from '../../visual/kit';
 import { color, espacio } from '../../visual/tema';
 import { useUnToque, useUnToqueHastaVolver } from '../unToque';
+import { Titulo } from '../titulo';
 import { useCarga } from '../useCarga';
 import { useAceptadas } from './aceptadas';
 import { cargaDeRuta } from './carga';
@@ -74,6 +75,7 @@ export function PantallaDeRuta() {
     if (id) await cargarRuta();
   }, [id, cargarRuta]);
 
+  const recargar = useCallback(() => void cargar(), [cargar]);
   const aceptadas = useAceptadas(cola, id, numero, empezadas, cargar);
 
   // Al ganar el foco y, con el foco, en cada cambio del tipo de rastreo.
@@ -190,7 +192,7 @@ export function PantallaDeRuta() {
 
   return (
     <View style={estilos.pantalla} role="main">
-      <Stack.Screen options={{ title: ruta.folio }} />
+      <Titulo texto={ruta.folio} />
       {!conectado ? <Franja tono="aviso" texto="Sin señal. Lo que registres se enviará cuando vuelva." /> : null}
       {enCurso && rastreo.tipo === 'sin_permiso' ? (
         <Franja
@@ -213,7 +215,7 @@ export function PantallaDeRuta() {
         acciones={acciones}
         encabezado={encabezado}
         cargando={cargando}
-        alRecargar={() => void cargar()}
+        alRecargar={recargar}
       />
     </View>
   );

@@ -1,6 +1,6 @@
 // Un paso de la línea de tiempo: marcador, conector hacia el siguiente y el cuerpo
 // (la tarjeta de la parada actual o una línea plegada).
-import { memo } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { esAbierta, type ParadaEnPantalla } from '../../registros/superposicion';
@@ -54,6 +54,9 @@ function Marcador({ parada, esActual }: { parada: ParadaEnPantalla; esActual: bo
   );
 }
 
+// La tarjeta se redibuja con cada cambio de su parada; sus botones, solo si cambia lo que dicen.
+const BotonFijo = memo(Boton);
+
 function Tarjeta({
   parada,
   acciones,
@@ -63,6 +66,15 @@ function Tarjeta({
   acciones: AccionesDeParada;
   registrado: string | null;
 }) {
+  // Los botones no se rehacen con la parada: al tocarlos, la de ahora.
+  const actual = useRef(parada);
+  useLayoutEffect(() => {
+    actual.current = parada;
+  });
+  const llamar = useCallback(() => acciones.alLlamar(actual.current), [acciones]);
+  const llegar = useCallback(() => acciones.alLlegar(actual.current), [acciones]);
+  const entregar = useCallback(() => acciones.alCerrar(actual.current, 'COMPLETED'), [acciones]);
+  const noEntregar = useCallback(() => acciones.alCerrar(actual.current, 'FAILED'), [acciones]);
   const ventana = ventanaDe(parada);
   return (
     <View style={estilos.tarjeta}>
@@ -79,30 +91,18 @@ function Tarjeta({
       {registrado ? <Text style={texto.chico}>{registrado}</Text> : null}
       <ComoLlegar parada={parada} />
       {parada.contactPhone ? (
-        <Boton
-          texto={textoDeLlamada(parada)}
-          icono="telefono"
-          variante="secundario"
-          chico
-          alTocar={() => acciones.alLlamar(parada)}
-        />
+        <BotonFijo texto={textoDeLlamada(parada)} icono="telefono" variante="secundario" chico alTocar={llamar} />
       ) : null}
       {parada.status === 'PENDING' ? (
-        <Boton texto="Llegué" variante="secundario" alTocar={() => acciones.alLlegar(parada)} />
+        <BotonFijo texto="Llegué" variante="secundario" alTocar={llegar} />
       ) : (
         <View style={estilos.llegada}>
           <Icono nombre="palomita" color={color.acento} tam={18} />
           <Text style={texto.fuerte}>{`Llegada registrada${parada.sinEnviar ? ' (por enviar)' : ''}`}</Text>
         </View>
       )}
-      <Boton texto="Entregué" alTocar={() => acciones.alCerrar(parada, 'COMPLETED')} />
-      <Boton
-        texto="No se pudo entregar"
-        variante="fantasma"
-        chico
-        colorDeTexto={color.mal}
-        alTocar={() => acciones.alCerrar(parada, 'FAILED')}
-      />
+      <BotonFijo texto="Entregué" alTocar={entregar} />
+      <BotonFijo texto="No se pudo entregar" variante="fantasma" chico colorDeTexto={color.mal} alTocar={noEntregar} />
     </View>
   );
 }

@@ -1,4 +1,5 @@
 // La tarjeta de arriba de la ruta: folio y cliente, estado, cuentas y la edad de lo mostrado.
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RutaEnPantalla } from '../../registros/superposicion';
@@ -19,25 +20,50 @@ function Cifra({ valor, rotulo }: { valor: string; rotulo: string }) {
 
 /** `traidoAt` solo cuando lo mostrado es de antes porque la carga falló. */
 export function Resumen({ ruta, traidoAt }: { ruta: RutaEnPantalla; traidoAt: number | null }) {
-  const etiqueta = etiquetaDeRuta(ruta.status);
   const cuentas = cuentasDe(ruta.stops);
+  return (
+    <ResumenFijo
+      linea={lineaDeResumen(ruta)}
+      status={ruta.status}
+      entregadas={cuentas.entregadas}
+      total={cuentas.total}
+      sinEntregar={cuentas.sinEntregar}
+      porHacer={cuentas.porHacer}
+      traidoAt={traidoAt}
+    />
+  );
+}
+
+interface PropsFijas {
+  linea: string;
+  status: string;
+  entregadas: number;
+  total: number;
+  sinEntregar: number;
+  porHacer: number;
+  traidoAt: number | null;
+}
+
+// La ruta se rehace con cada cambio de la cola; lo que dice el resumen casi nunca cambia con ella.
+const ResumenFijo = memo(function ResumenFijo({ linea, status, entregadas, total, sinEntregar, porHacer, traidoAt }: PropsFijas) {
+  const etiqueta = etiquetaDeRuta(status);
   return (
     <View style={estilos.resumen}>
       <View style={estilos.filaResumen}>
         <Text style={[texto.fuerte, estilos.flexible]} numberOfLines={2}>
-          {lineaDeResumen(ruta)}
+          {linea}
         </Text>
         <Etiqueta texto={etiqueta.texto} tono={etiqueta.tono} />
       </View>
       <View style={estilos.cifras}>
-        <Cifra valor={`${cuentas.entregadas}/${cuentas.total}`} rotulo="entregadas" />
-        <Cifra valor={String(cuentas.sinEntregar)} rotulo="sin entregar" />
-        <Cifra valor={String(cuentas.porHacer)} rotulo="por hacer" />
+        <Cifra valor={`${entregadas}/${total}`} rotulo="entregadas" />
+        <Cifra valor={String(sinEntregar)} rotulo="sin entregar" />
+        <Cifra valor={String(porHacer)} rotulo="por hacer" />
       </View>
       {traidoAt != null ? <Text style={texto.chico}>{`Mostrando lo de ${haceCuanto(traidoAt)}.`}</Text> : null}
     </View>
   );
-}
+});
 
 const estilos = StyleSheet.create({
   resumen: {

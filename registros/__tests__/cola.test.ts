@@ -72,6 +72,53 @@ describe('agregar', () => {
   });
 });
 
+describe('avisos de agregar', () => {
+  const estados = (cola: ColaDeOperaciones) => cola.todas.map((op) => `${op.etiqueta}:${op.estado}`).join(' ');
+
+  it.each<[string, Respuesta, string]>([
+    ['aceptada', () => ({ ok: true }), ''],
+    ['sin señal', () => ({ ok: false, reintentable: true }), 'A:pendiente'],
+    ['rechazada', () => ({ ok: false, reintentable: false, motivo: 'no' }), 'A:rechazada'],
+  ])('%s: avisa ya guardada y enviándose, antes de que agregar termine; el último aviso dice lo que quedó', async (_, responder, final) => {
+    const respuesta = compuerta();
+    const { cola, guardado } = armar(null, async (op, guardar) => {
+      await respuesta.promesa;
+      return responder(op, guardar);
+    });
+    await cola.cargar();
+    const vistos: { estados: string; guardadas: number }[] = [];
+    cola.alCambiar(() => vistos.push({ estados: estados(cola), guardadas: guardado.guardadas().length }));
+    await cola.agregar(llegada('A'));
+    // Nunca antes de quedar escrita; su "enviando" llega sin esperar al envío (se dibuja junto con lo guardado).
+    expect(vistos).toEqual([
+      { estados: 'A:pendiente', guardadas: 1 },
+      { estados: 'A:enviando', guardadas: 1 },
+    ]);
+    respuesta.abrir();
+    await cola.vaciar();
+    expect(vistos[vistos.length - 1].estados).toBe(final);
+    expect(estados(cola)).toBe(final);
+  });
+
+  it('con un envío en curso, la nueva avisa pendiente detrás y la última vista es la real', async () => {
+    const primera = compuerta();
+    const { cola } = armar(null, async (op) => {
+      if (op.etiqueta === 'A') await primera.promesa;
+      return { ok: true };
+    });
+    const vistos: string[] = [];
+    cola.alCambiar(() => vistos.push(estados(cola)));
+    await cola.agregar(llegada('A'));
+    await cola.agregar(llegada('B'));
+    expect(vistos[vistos.length - 1]).toBe('A:enviando B:pendiente');
+    primera.abrir();
+    await cola.vaciar();
+    await cola.vaciar();
+    expect(vistos[vistos.length - 1]).toBe('');
+    expect(cola.todas).toEqual([]);
+  });
+});
+
 describe('vaciar', () => {
   it.each<[string, Respuesta, string[], Partial<Operacion>[]]>([
     ['aceptada: sale y sigue', () => ({ ok: true }), ['A', 'B'], []],
