@@ -115,8 +115,10 @@ export function crearPestanas({
   };
 
   return {
+    // El cerrojo pedido al cargar suele llegar antes de montar la primera pantalla:
+    // entonces esta ya es la de la dueña, sin pasar por la espera.
     get inicial() {
-      return cerrojos ? 'esperando' : 'duena';
+      return cerrojos ? estado : 'duena';
     },
     async tomar() {
       if (!cerrojos) {
