@@ -115,10 +115,8 @@ export function crearPestanas({
   };
 
   return {
-    // El cerrojo pedido al cargar suele llegar antes de montar la primera pantalla:
-    // entonces esta ya es la de la dueña, sin pasar por la espera.
     get inicial() {
-      return cerrojos ? estado : 'duena';
+      return cerrojos ? 'esperando' : 'duena';
     },
     async tomar() {
       if (!cerrojos) {

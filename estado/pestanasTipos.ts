@@ -7,7 +7,7 @@ export type EstadoDePestana = 'esperando' | 'duena' | 'ajena';
  * cola en memoria. En el teléfono la app tiene una sola ventana: siempre es dueña.
  */
 export interface Pestanas {
-  /** Cómo empieza la pantalla de la pestaña: 'esperando' mientras no se sabe si otra tiene los registros. */
+  /** Cómo empieza la pestaña, antes de saber si otra tiene los registros. */
   readonly inicial: EstadoDePestana;
   /** Toma los registros si nadie los tiene; da en qué quedó ('duena' o 'ajena'). */
   tomar(): Promise<EstadoDePestana>;

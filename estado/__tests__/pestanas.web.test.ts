@@ -174,18 +174,4 @@ describe('tomarAlCargar', () => {
     expect(b.vistos).toEqual(['ajena', 'duena']);
     expect(bitacora).toEqual(['otra duena', 'otra guarda', 'otra guardó', 'otra ajena']);
   });
-
-  test.each([
-    ['nadie más la tiene: la primera pantalla ya es la de la dueña', false, 'duena'],
-    ['otra pestaña la tiene: la primera pantalla ya dice que es ajena', true, 'ajena'],
-  ] as const)('la petición del arranque terminó antes de montar y %s', async (_, otraDuena, esperado) => {
-    const locks = cerrojosFalsos();
-    if (otraDuena) await crearPestanas({ cerrojos: locks.cerrojos, abrirCanal: () => null }).tomar();
-    const a = alCargar(locks);
-    expect(a.p.inicial).toBe('esperando');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(a.p.inicial).toBe(esperado);
-    expect(await a.p.tomar()).toBe(esperado);
-    expect(a.pedidos()).toBe(otraDuena ? 2 : 1);
-  });
 });
