@@ -24,4 +24,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// En la web cada módulo se evalúa en su primer uso (inlineRequires) y no todos al
+// cargar el paquete: el arranque no corre lo que la portada no toca. Lo que debe
+// correr al cargar va en un import sin nombres, que se queda arriba. Android no cambia.
+const opcionesDeTransformacion = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entradas, opciones, dependenciasDe) => {
+  const base = await opcionesDeTransformacion(entradas, opciones, dependenciasDe);
+  if (opciones.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

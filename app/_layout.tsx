@@ -3,8 +3,9 @@
 // instalada antes de que llegue el primero.
 import '../ubicacion/tarea';
 import { destinoDe } from '../estado/avisos';
+// En la web, lo que la primera pantalla espera se pide desde ya.
+import '../pantallas/arranqueTemprano';
 
-import { useFonts } from 'expo-font';
 import { router, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -20,7 +21,7 @@ import { usePestana } from '../estado/unaPestana';
 import { OtraPestana } from '../pantallas/otraPestana/OtraPestana';
 import { AnfitrionDeAlertas } from '../visual/alerta';
 import { opcionesDeEncabezado } from '../visual/encabezado';
-import { FUENTES } from '../visual/fuentes';
+import { useFuentes } from '../visual/cargaDeFuentes';
 import { color, fuente } from '../visual/tema';
 
 // En la web la ventana de entrada vuelve a /entrar: le entrega el regreso a la pestaña que la abrió.
@@ -65,7 +66,7 @@ const opcionesComunes = (conFuentes: boolean) => ({
 /** Splash mientras arranca el proveedor y cargan las fuentes; luego solo las pantallas de la fase. */
 export function Navegacion() {
   const { fase, generacion } = useEstadoDeApp();
-  const [cargadas, errorDeFuentes] = useFonts(FUENTES);
+  const [cargadas, errorDeFuentes] = useFuentes();
   const listo = fase !== 'cargando' && (cargadas || errorDeFuentes != null);
   // El router guarda la pila fuera del navegador: sin vaciarla antes, la pila nueva
   // volvería a montar las pantallas de la organización anterior.

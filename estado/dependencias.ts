@@ -31,6 +31,7 @@ import {
 import { prepararAvisos } from './avisos';
 import { apartadasDeTodosEn, guardadoPorConductorEn, type GuardadoPorConductor } from './conductor';
 import { pestanas, type Pestanas } from './pestanas';
+import { sinSesionAlCargar } from './sesionAlCargar';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
 
@@ -81,6 +82,8 @@ export interface Dependencias {
   borrarVistas: () => Promise<void>;
   alReportarLaRed: (oyente: (conectado: boolean) => void) => () => void;
   alVolverAlFrente: (oyente: () => void) => () => void;
+  /** Si ya se sabe, antes de montar, que `almacen` no tiene sesión (en la web se lee al cargar). */
+  sinSesionAlCargar?: () => boolean;
 }
 
 /**
@@ -121,4 +124,5 @@ export const dependenciasReales: Dependencias = {
   borrarVistas,
   alReportarLaRed,
   alVolverAlFrente,
+  sinSesionAlCargar,
 };

@@ -31,6 +31,9 @@ const ContextoDeAcciones = createContext<AccionesDeApp | null>(null);
 
 const ignorar = (): void => {};
 
+const faseInicial = (d: Dependencias): EstadoDeApp =>
+  d.sinSesionAlCargar?.() ? { ...ESTADO_INICIAL, fase: 'fuera' } : ESTADO_INICIAL;
+
 interface Props {
   children: ReactNode;
   /** Solo las pruebas cambian piezas; la app usa las reales. */
@@ -38,8 +41,9 @@ interface Props {
 }
 
 export function ProveedorDeApp({ children, dependencias }: Props) {
-  const [estado, despachar] = useReducer(reducir, ESTADO_INICIAL);
   const [d] = useState<Dependencias>(() => ({ ...dependenciasReales, ...dependencias }));
+  // Sin sesión ya sabida al montar, la pantalla de entrada sale en el primer cuadro, sin la espera.
+  const [estado, despachar] = useReducer(reducir, d, faseInicial);
   const [ops] = useState(() => armar(d, despachar));
   const arrancado = useRef(false);
 

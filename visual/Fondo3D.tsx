@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { abrirFondo, type ControlDelFondo, type DependenciasDelFondo } from './bucle';
 import { cargarEscena, escenaCargada, type CrearEscena } from './cargaDeEscena';
 import { alCambiarDePlano, preguntarMovimientoReducido } from './plano';
+import { trasPintar } from './trasPintar';
 
 interface Props {
   variante?: string;
@@ -67,9 +68,11 @@ export function Fondo3D({ variante = 'conductor', respaldo, dependencias }: Prop
     });
     control.current = c;
     // En la web el contexto, o su falta, puede llegar antes que este efecto.
+    let cancelar = () => {};
     if (errorTemprano.current) c.noArranco(errorTemprano.current.error);
-    else if (gl.current) c.conContexto();
+    else if (gl.current) cancelar = trasPintar(() => c.conContexto());
     return () => {
+      cancelar();
       control.current = null;
       c.cerrar();
     };

@@ -1,7 +1,8 @@
 // Cuánto cuesta la portada: la actualización de la escena sola, un cuadro
 // completo (actualizar y pintar) en el GL por software de Chromium a 390 × 844,
-// el arranque en frío del build web hasta "Entrar con mi cuenta" usable, con la CPU libre y
-// frenada 4 veces, y el paquete de Android con y sin three. Imprime medianas; no afirma nada.
+// el arranque en frío del build web hasta "Entrar con mi cuenta" usable y hasta el primer
+// cuadro de la escena 3D, con la CPU libre y frenada 4 veces, y el paquete de Android con y
+// sin three. Imprime medianas; no afirma nada.
 // Uso: npx tsx bancos/web/portada.banco.ts   (BANCO_SIN_ANDROID=1 salta los dos builds de Android;
 // BANCO_SOLO_ARRANQUE=1 mide solo el arranque en frío)
 import { execFileSync, spawn } from 'node:child_process';
@@ -102,13 +103,26 @@ async function medirEscena(navegador: Browser) {
   return { actualizacion, cuadro };
 }
 
-/** Desde el inicio de la navegación hasta que "Entrar con mi cuenta" está y acepta el toque, y hasta que el lienzo 3D está puesto. */
+// Anota cuándo la página dibuja por primera vez con WebGL: el primer cuadro de la escena.
+// El lienzo solo no basta: se pone antes de armar la escena, que se arma tras pintar la portada.
+const ANOTAR_PRIMER_DIBUJO = `
+for (const Contexto of [globalThis.WebGL2RenderingContext, globalThis.WebGLRenderingContext]) {
+  if (!Contexto) continue;
+  for (const nombre of ['drawElements', 'drawArrays']) {
+    const original = Contexto.prototype[nombre];
+    Contexto.prototype[nombre] = function (...args) {
+      globalThis.__primerDibujo3D ??= performance.now();
+      return original.apply(this, args);
+    };
+  }
+}`;
+
+/** Desde el inicio de la navegación hasta que "Entrar con mi cuenta" está y acepta el toque, y hasta el primer cuadro de la escena 3D. */
 function medirUnArranque(pagina: import('playwright-core').Page) {
   return pagina.evaluate(
     () =>
-      new Promise<{ boton: number; lienzo: number }>((listo, fallar) => {
+      new Promise<{ boton: number; escena: number }>((listo, fallar) => {
         let boton = NaN;
-        let lienzo = NaN;
         const limite = performance.now() + 30_000;
         const mirar = () => {
           if (Number.isNaN(boton)) {
@@ -118,11 +132,8 @@ function medirUnArranque(pagina: import('playwright-core').Page) {
             const caja = b?.getBoundingClientRect();
             if (b && b.getAttribute('aria-disabled') !== 'true' && caja && caja.width > 0 && caja.height > 0) boton = performance.now();
           }
-          if (Number.isNaN(lienzo)) {
-            const c = document.querySelector('canvas');
-            if (c && c.width > 0 && c.height > 0) lienzo = performance.now();
-          }
-          if (!Number.isNaN(boton) && !Number.isNaN(lienzo)) return listo({ boton, lienzo });
+          const escena = (globalThis as { __primerDibujo3D?: number }).__primerDibujo3D;
+          if (!Number.isNaN(boton) && escena !== undefined) return listo({ boton, escena });
           if (performance.now() > limite) return fallar(new Error(`sin portada: ${(document.body.textContent ?? '').slice(0, 200)}`));
           requestAnimationFrame(mirar);
         };
@@ -149,15 +160,15 @@ async function medirArranque(navegador: Browser, frenos: number[]) {
         EXPO_PUBLIC_CLIENTE_ID: '00000000-0000-4000-8000-000000000000',
       },
     });
-    const porFreno = new Map<number, { boton: number[]; lienzo: number[] }>();
+    const porFreno = new Map<number, { boton: number[]; escena: number[] }>();
     for (const freno of frenos) {
       const boton: number[] = [];
-      const lienzo: number[] = [];
+      const escena: number[] = [];
       for (let i = 0; i < CORRIDAS; i++) {
         // Contexto nuevo en cada corrida: sin caché, sin almacenamiento, sin trabajador de servicio.
         const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO }, locale: 'es-MX' });
         // tsx nombra las funciones con __name: las que van a la página lo necesitan ahí.
-        await contexto.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+        await contexto.addInitScript({ content: `globalThis.__name = (f) => f;${ANOTAR_PRIMER_DIBUJO}` });
         const pagina = await contexto.newPage();
         if (freno > 1) {
           const cdp = await contexto.newCDPSession(pagina);
@@ -166,10 +177,10 @@ async function medirArranque(navegador: Browser, frenos: number[]) {
         await pagina.goto(`${estatico.origen}/`, { waitUntil: 'commit' });
         const t = await medirUnArranque(pagina);
         boton.push(t.boton);
-        lienzo.push(t.lienzo);
+        escena.push(t.escena);
         await contexto.close();
       }
-      porFreno.set(freno, { boton, lienzo });
+      porFreno.set(freno, { boton, escena });
     }
     return porFreno;
   } finally {
@@ -247,12 +258,12 @@ async function principal() {
     // Sin freno, la cifra de siempre; con la CPU frenada 4 veces, la de un teléfono de gama media.
     const metas: Record<number, number> = { 1: 1500, 4: 1200 };
     const arranque = await medirArranque(navegador, [1, 4]);
-    for (const [freno, { boton, lienzo }] of arranque) {
-      const cifras = boton.map((x) => x.toFixed(0)).join(', ');
+    for (const [freno, { boton, escena }] of arranque) {
+      const cifras = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
       console.log(
-        `arranque en frío web ×${freno} mediana ${mediana(boton).toFixed(0)} ms  (meta ≤ ${metas[freno]} ms; ${CORRIDAS} corridas: ${cifras})`,
+        `arranque en frío web ×${freno} mediana ${mediana(boton).toFixed(0)} ms  (meta ≤ ${metas[freno]} ms; ${CORRIDAS} corridas: ${cifras(boton)})`,
       );
-      console.log(`  con el lienzo 3D puesto  mediana ${mediana(lienzo).toFixed(0)} ms`);
+      console.log(`  con la escena 3D pintada mediana ${mediana(escena).toFixed(0)} ms  (${cifras(escena)})`);
     }
   } finally {
     await navegador.close();

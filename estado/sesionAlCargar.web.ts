@@ -1,0 +1,23 @@
+// En la web la sesión vive en sessionStorage: se lee al cargar el código, antes de
+// montar nada, para que sin sesión la primera pantalla ya sea la de entrada y no la espera.
+import { almacenDeSesion } from '../servidor/sesion';
+
+let sinSesion = false;
+
+void almacenDeSesion.leer().then(
+  (sesion) => {
+    sinSesion = sesion === null;
+  },
+  () => {},
+);
+
+/**
+ * Si al cargar ya se supo que no había sesión guardada (false mientras se lee, o si había).
+ * Vale una sola vez: un proveedor montado después (otra pestaña devolvió los registros)
+ * pudo haber guardado una sesión entretanto, y la lee como siempre.
+ */
+export function sinSesionAlCargar(): boolean {
+  const sabido = sinSesion;
+  sinSesion = false;
+  return sabido;
+}
