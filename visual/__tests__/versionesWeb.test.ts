@@ -4,7 +4,8 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const RAIZ = join(__dirname, '..', '..');
-const FUERA = new Set(['node_modules', 'dist-android', 'dist-web', '.git', '.expo']);
+// Lo generado y lo temporal (Metro escribe y borra en tmp/ mientras corre otra prueba).
+const FUERA = new Set(['node_modules', 'dist-android', 'dist-web', 'dist-demo', 'tmp', 'android', 'ios', '.git', '.expo']);
 
 function archivos(carpeta: string): string[] {
   return readdirSync(carpeta, { withFileTypes: true }).flatMap((e) => {
