@@ -72,13 +72,13 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
     const quitarRed = d.alReportarLaRed((conectado) => {
       despachar({ tipo: 'redReportada', conectado });
       if (conectado && dentro) {
-        ops.cola.vaciar().catch(ignorar);
+        ops.cola.vaciarOtraVez().catch(ignorar);
         d.enviarPendientes().catch(ignorar);
       }
     });
     const quitarFrente = d.alVolverAlFrente(() => {
       if (!dentro) return;
-      ops.cola.vaciar().catch(ignorar);
+      ops.cola.vaciarOtraVez().catch(ignorar);
       d.aplicarModoPendiente().catch(ignorar);
       d.enviarPendientes().catch(ignorar);
       d.estadoDelRastreo()

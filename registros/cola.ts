@@ -19,6 +19,7 @@ export class ColaDeOperaciones {
   private readonly escritura: EscrituraDeCola;
   private carga: Promise<void> | null = null;
   private vaciando: Promise<void> | null = null;
+  private otraVuelta = false;
   private oyentes: { llamar: Oyente }[] = [];
   /** Operaciones que el conductor quitó; un vaciado en curso ya no las envía. */
   private quitadas = new WeakSet<Operacion>();
@@ -95,7 +96,7 @@ export class ColaDeOperaciones {
       throw new Error('No se pudo guardar el registro.');
     }
     // El envío arranca antes del aviso: su "enviando" llega antes del siguiente dibujo y sale junto con lo guardado.
-    void this.vaciar();
+    void this.vaciarOtraVez();
     this.avisar();
     return op;
   }
@@ -107,7 +108,7 @@ export class ColaDeOperaciones {
     op.estado = 'pendiente';
     delete op.motivo;
     await this.escritura.guardar([{ tipo: 'cambiar', op }]);
-    void this.vaciar();
+    void this.vaciarOtraVez();
   }
 
   async descartar(id: string): Promise<Operacion | null> {
@@ -200,16 +201,31 @@ export class ColaDeOperaciones {
   }
 
   /** Un solo vaciado a la vez: quien llama mientras corre comparte ese mismo. */
+  /** Envía lo pendiente, en orden; quien llama mientras corre espera esa misma vuelta. */
   vaciar(): Promise<void> {
     if (this.vaciando) return this.vaciando;
-    const corrida = this.recorrer()
-      .catch((error: unknown) => console.warn('[cola] El envío se interrumpió.', error))
+    const corrida = (async () => {
+      do {
+        this.otraVuelta = false;
+        await this.recorrer().catch((error: unknown) => console.warn('[cola] El envío se interrumpió.', error));
+      } while (this.otraVuelta);
+    })()
       .finally(() => {
         this.vaciando = null;
         this.avisar();
       });
     this.vaciando = corrida;
     return corrida;
+  }
+
+  /**
+   * Como `vaciar`, pero si una vuelta ya corre, da otra al terminar: algo cambió
+   * que esa vuelta puede no ver (un registro nuevo, la señal que volvió mientras
+   * un intento sin señal aún no fallaba).
+   */
+  vaciarOtraVez(): Promise<void> {
+    if (this.vaciando) this.otraVuelta = true;
+    return this.vaciar();
   }
 
   private async recorrer(): Promise<void> {

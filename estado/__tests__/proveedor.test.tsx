@@ -14,6 +14,7 @@ import {
   type Armado,
   colaGuardada,
 } from '../../pruebas/falsos/proveedor';
+import { compuerta } from '../../pruebas/falsos/cola';
 import { sesionDe } from '../../pruebas/falsos/shell';
 import type { Foto } from '../../registros/cola';
 import { crearCliente } from '../../servidor/cliente';
@@ -134,6 +135,30 @@ describe('disparadores', () => {
     await waitFor(() => expect(m.app().cola.todas[0].estado).toBe('pendiente'));
     act(() => m.red.reportar(true));
     await waitFor(() => expect(intentosDe(m, 'op-r1')).toBe(antes + 2));
+  });
+
+  test('la señal que vuelve mientras un intento sin señal aún no falla: lo pendiente sale sin otro disparo', async () => {
+    await guardarCola([iniciar('r1')]);
+    const sinSenal = compuerta();
+    let retenida = false;
+    const m: Armado = montar({
+      extra: {
+        pedir: async (url, peticion) => {
+          if (!retenida && peticion.method === 'POST' && url.endsWith('/rutas/r1/iniciar')) {
+            retenida = true;
+            await sinSenal.promesa;
+            throw new TypeError('Network request failed');
+          }
+          return m.srv.pedir(url, peticion);
+        },
+      },
+    });
+    await listo(m);
+    await waitFor(() => expect(retenida).toBe(true));
+    act(() => m.red.reportar(true));
+    sinSenal.abrir();
+    await waitFor(() => expect(m.app().cola.todas).toEqual([]));
+    expect(m.srv.rutas()).toContain('POST /rutas/r1/iniciar');
   });
 
   test('los reportes de red cambian `conectado` también fuera', async () => {

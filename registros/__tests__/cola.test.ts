@@ -188,19 +188,44 @@ describe('vaciar', () => {
     expect(cola.todas).toEqual([]);
   });
 
-  it('una sola corrida a la vez; lo agregado durante ella espera la siguiente', async () => {
+  it('una sola corrida a la vez; lo agregado durante ella sale en otra vuelta, sin otro disparador', async () => {
     const paso = compuerta<{ ok: boolean }>();
     const { cola, enviadas } = armar([guardada('A')], (op) => (op.id === 'A' ? paso.promesa : { ok: true }));
     const vaciado = cola.vaciar();
     expect(cola.vaciar()).toBe(vaciado);
     await asentar();
     await cola.agregar(llegada('B'));
+    expect(enviadas()).toEqual(['A']);
     paso.abrir({ ok: true });
     await vaciado;
-    expect(enviadas()).toEqual(['A']);
-    expect(cola.todas.map((op) => [op.etiqueta, op.estado])).toEqual([['B', 'pendiente']]);
-    await cola.vaciar();
     expect(enviadas()).toEqual(['A', 'B']);
+    expect(cola.todas).toEqual([]);
+  });
+
+  it('la señal que vuelve mientras una vuelta falla sin señal no se pierde: se envía otra vez', async () => {
+    const paso = compuerta<{ ok: boolean; reintentable: boolean }>();
+    let conSenal = false;
+    const { cola, enviadas } = armar([guardada('A'), guardada('B')], (op) =>
+      op.id === 'A' && !conSenal ? paso.promesa : { ok: true },
+    );
+    const vaciado = cola.vaciar();
+    await asentar();
+    // La señal vuelve mientras el intento sin señal aún no termina.
+    conSenal = true;
+    void cola.vaciarOtraVez();
+    paso.abrir({ ok: false, reintentable: true });
+    await vaciado;
+    expect(enviadas()).toEqual(['A', 'A', 'B']);
+    expect(cola.todas).toEqual([]);
+  });
+
+  it('quien solo espera la vuelta en curso no da otra: una falla sin señal no se reintenta sola', async () => {
+    const { cola, enviadas } = armar([guardada('A')], () => ({ ok: false, reintentable: true }));
+    const vaciado = cola.vaciarOtraVez();
+    expect(cola.vaciar()).toBe(vaciado);
+    await vaciado;
+    expect(enviadas()).toEqual(['A']);
+    expect(cola.todas.map((op) => op.estado)).toEqual(['pendiente']);
   });
 
   it('no envía lo que el conductor quitó mientras la corrida esperaba', async () => {
