@@ -28,6 +28,17 @@ export function Fondo3D({ variante = 'conductor', respaldo, dependencias }: Prop
   const errorTemprano = useRef<{ error: unknown } | null>(null);
   // En la web la escena llega después de la portada; hasta entonces, solo la ilustración.
   const [crearEscena, setCrearEscena] = useState<CrearEscena | null>(escenaCargada);
+  // La espera al primer cuadro de la portada corre mientras la escena se baja: si ya
+  // pintó cuando llegan la escena y el contexto, se arma sin esperar otro cuadro.
+  const pintada = useRef(false);
+
+  useEffect(
+    () =>
+      trasPintar(() => {
+        pintada.current = true;
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (crearEscena) return;
@@ -70,6 +81,7 @@ export function Fondo3D({ variante = 'conductor', respaldo, dependencias }: Prop
     // En la web el contexto, o su falta, puede llegar antes que este efecto.
     let cancelar = () => {};
     if (errorTemprano.current) c.noArranco(errorTemprano.current.error);
+    else if (gl.current && pintada.current) c.conContexto();
     else if (gl.current) cancelar = trasPintar(() => c.conContexto());
     return () => {
       cancelar();

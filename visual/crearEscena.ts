@@ -81,6 +81,8 @@ export function crearEscena({ gl, ancho, alto, entregar, variante = 'conductor' 
       }),
   );
   try {
+    // Revisar cada sombreador pide su registro al GL y espera la respuesta: solo al programar.
+    renderizador.debug.checkShaderErrors = __DEV__;
     renderizador.setPixelRatio(1);
     renderizador.setSize(ancho, alto, false);
     renderizador.setClearColor(PALETA.fondo, 1);

@@ -9,7 +9,6 @@ import {
   Color,
   CylinderGeometry,
   DirectionalLight,
-  DoubleSide,
   Fog,
   GridHelper,
   Group,
@@ -118,9 +117,9 @@ export interface Pulso {
 export function crearPulso(tono: string): Pulso {
   const malla = new Mesh(
     new RingGeometry(0.55, 0.7, 40),
+    // La cámara siempre lo ve desde arriba: con una cara basta, y comparte programa con los halos.
     new MeshBasicMaterial({
       color: tono,
-      side: DoubleSide,
       transparent: true,
       opacity: 0,
       blending: AdditiveBlending,
@@ -133,6 +132,8 @@ export function crearPulso(tono: string): Pulso {
     fase(f) {
       malla.scale.setScalar(0.6 + 2.4 * f);
       malla.material.opacity = 0.85 * (1 - f);
+      // Apagado no se dibuja: en el primer cuadro ninguno está encendido.
+      malla.visible = f < 1;
     },
   };
 }

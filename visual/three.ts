@@ -1,7 +1,7 @@
 // Solo las piezas de three que usa la portada. El paquete entero suma más de
 // 2 MiB al de Android, y su entrada CommonJS llama a process.emitWarning, que
 // Hermes no tiene.
-export { AdditiveBlending, DoubleSide } from 'three/src/constants.js';
+export { AdditiveBlending } from 'three/src/constants.js';
 export { BufferAttribute } from 'three/src/core/BufferAttribute.js';
 export { BufferGeometry } from 'three/src/core/BufferGeometry.js';
 export type { Object3D } from 'three/src/core/Object3D.js';

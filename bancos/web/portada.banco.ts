@@ -80,6 +80,8 @@ async function empaquetarMedidor(): Promise<string> {
     platform: 'browser',
     target: 'es2022',
     minify: true,
+    // Como en el build de la app.
+    define: { __DEV__: 'false' },
   });
   return salida.outputFiles[0].text;
 }

@@ -173,3 +173,15 @@ test.each([
   // La matriz de proyección se rehace con la proporción nueva.
   expect(armada.camara.projectionMatrix.elements[0] / antes).toBeCloseTo((390 / 844) / (ancho / alto), 6);
 });
+
+test('un anillo apagado no se dibuja; al alcanzar su parada se ve hasta que se apaga', () => {
+  const a = armarEscena();
+  const s = a.paradas[0];
+  const tAlcance = ((0.16 - 0.01) / 0.97) * 18000;
+  a.actualizar(0);
+  expect(a.paradas.map((p) => p.pulso.malla.visible)).toEqual([false, false, false, false, false]);
+  a.actualizar(tAlcance + 100);
+  expect(s.pulso.malla.visible).toBe(true);
+  a.actualizar(tAlcance + 1700 / 0.97);
+  expect(s.pulso.malla.visible).toBe(false);
+});
