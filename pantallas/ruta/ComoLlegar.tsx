@@ -3,12 +3,13 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { abrirEnlace } from '../../estado/enlaces';
-import type { Parada } from '../../servidor/tipos';
 import { Boton } from '../../visual/kit';
 import { espacio } from '../../visual/tema';
 import { enlaceDeGoogleMaps, enlaceDeWaze } from './textos';
 
-function ComoLlegarSinMemo({ parada }: { parada: Parada }) {
+// Solo recibe las coordenadas: la tarjeta se redibuja con cada cambio de su parada (llegué, en cola…) y estos botones no.
+export const ComoLlegar = memo(function ComoLlegar({ latitude, longitude }: { latitude: number; longitude: number }) {
+  const parada = { latitude, longitude };
   return (
     <View style={estilos.fila}>
       <Boton
@@ -29,13 +30,7 @@ function ComoLlegarSinMemo({ parada }: { parada: Parada }) {
       />
     </View>
   );
-}
-
-// Solo usa las coordenadas: la tarjeta se redibuja con cada cambio de su parada (llegué, en cola…).
-export const ComoLlegar = memo(
-  ComoLlegarSinMemo,
-  (a, b) => a.parada.latitude === b.parada.latitude && a.parada.longitude === b.parada.longitude,
-);
+});
 
 const estilos = StyleSheet.create({
   fila: { flexDirection: 'row', gap: espacio.s },

@@ -89,7 +89,7 @@ function Tarjeta({
       {parada.notes ? <Text style={texto.tenue}>{parada.notes}</Text> : null}
       {parada.rechazo ? <Text style={estilos.mal}>{parada.rechazo}</Text> : null}
       {registrado ? <Text style={texto.chico}>{registrado}</Text> : null}
-      <ComoLlegar parada={parada} />
+      <ComoLlegar latitude={parada.latitude} longitude={parada.longitude} />
       {parada.contactPhone ? (
         <BotonFijo texto={textoDeLlamada(parada)} icono="telefono" variante="secundario" chico alTocar={llamar} />
       ) : null}

@@ -145,14 +145,17 @@ test('un cierre cortado tras la foto 2 dice "2 de 3" hasta reanudar; luego la fo
   await waitFor(() => expect(disco.en(EVIDENCIAS)).toEqual([]));
 });
 
+// Un cierre que el servidor ya rechazó: sus archivos no cuentan como por enviar.
+const cierreRechazadoEnP2 = (): Operacion => ({
+  ...cierreConTresFotosYFirma(hoyA(9, 30)),
+  id: 'op-rechazado',
+  paradaId: 'p2',
+  estado: 'rechazada',
+  motivo: 'Parada cerrada',
+});
+
 test('sin señal: la jornada cuenta las fotos de los registros por enviar, también la del ticket, y no las de un rechazado', async () => {
-  const rechazado: Operacion = {
-    ...cierreConTresFotosYFirma(hoyA(9, 30)),
-    id: 'op-rechazado',
-    paradaId: 'p2',
-    estado: 'rechazada',
-    motivo: 'Parada cerrada',
-  };
+  const rechazado = cierreRechazadoEnP2();
   await guardarCola([cierreConTresFotosYFirma(hoyA(14, 5)), ticket(hoyA(15, 0)), rechazado]);
   const a = abrir(true);
   act(() => a.red.reportar(false));
@@ -163,13 +166,7 @@ test('sin señal: la jornada cuenta las fotos de los registros por enviar, tambi
 });
 
 test('sin señal, en la ruta: cuántos archivos esperan y a qué hora se registró lo que espera y lo rechazado', async () => {
-  const rechazado: Operacion = {
-    ...cierreConTresFotosYFirma(hoyA(9, 30)),
-    id: 'op-rechazado',
-    paradaId: 'p2',
-    estado: 'rechazada',
-    motivo: 'Parada cerrada',
-  };
+  const rechazado = cierreRechazadoEnP2();
   await AsyncStorage.setItem('sorvani.vista.ruta.r1', JSON.stringify({ datos: ruta, traidoAt: hoyA(8, 0) }));
   await guardarCola([cierreConTresFotosYFirma(hoyA(14, 5)), rechazado]);
   const a = abrir(true);
