@@ -147,17 +147,49 @@ const escenaQuieta: Escenario = {
   },
 };
 
+/** Quita WebGL a los lienzos de la clase dada (se corre en la página o en el trabajador). */
+function SIN_WEBGL(clase: string) {
+  const prototipo = (globalThis as unknown as Record<string, { prototype: { getContext: (...a: unknown[]) => unknown } }>)[clase].prototype;
+  const original = prototipo.getContext;
+  prototipo.getContext = function (this: unknown, tipo: unknown, ...resto: unknown[]) {
+    if (/webgl/i.test(String(tipo))) return null;
+    return original.call(this, tipo, ...resto);
+  };
+}
+
+/** Un navegador sin lienzos para trabajadores (OffscreenCanvas): la escena va en el hilo de la página. */
+const sinTrabajador: Escenario = {
+  nombre: 'sin lienzo para trabajadores la escena 3D se dibuja en la página y se mueve',
+  captura: '7a-escena-sin-trabajador.png',
+  async correr(pagina, { web }) {
+    await pagina.addInitScript(() => {
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    });
+    const trabajadores: string[] = [];
+    pagina.on('worker', (w) => trabajadores.push(w.url()));
+    const avisos = avisosDePortada(pagina);
+    await abrirPortada(pagina, web);
+    await pagina.locator('canvas').first().waitFor({ state: 'attached' });
+    await pagina.waitForTimeout(800);
+    const antes = await franjaCentral(pagina);
+    await pagina.waitForTimeout(1_000);
+    const despues = await franjaCentral(pagina);
+    comprobar(avisos.length === 0, `la escena avisó: ${avisos.join(' | ')}`);
+    comprobar(!trabajadores.some((u) => u.includes('trabajadorDeEscena')), 'se abrió el trabajador de la escena');
+    comprobar(deLaPaleta(despues) > 0.5, 'el centro no tiene los colores de la escena');
+    comprobar(distintos(antes, despues) > 200, 'la escena no se mueve');
+  },
+};
+
 const sinWebGL: Escenario = {
   nombre: 'sin WebGL se ve la ilustración fija y se puede entrar',
   captura: '8-sin-webgl.png',
   async correr(pagina, { web, contrasena }) {
-    // Un navegador sin WebGL: ningún lienzo da ese contexto.
-    await pagina.addInitScript(() => {
-      const original = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, tipo: string, ...resto: unknown[]) {
-        if (/webgl/i.test(tipo)) return null;
-        return (original as (...a: unknown[]) => RenderingContext | null).call(this, tipo, ...resto);
-      } as typeof original;
+    // Un navegador sin WebGL: ningún lienzo da ese contexto, ni en la página ni en el trabajador de la escena.
+    await pagina.addInitScript(SIN_WEBGL, 'HTMLCanvasElement');
+    await pagina.route('**/trabajadorDeEscena-*.js', async (ruta) => {
+      const respuesta = await ruta.fetch();
+      await ruta.fulfill({ response: respuesta, body: `(${SIN_WEBGL})('OffscreenCanvas');\n${await respuesta.text()}` });
     });
     const avisos = avisosDePortada(pagina);
     await abrirPortada(pagina, web);
@@ -217,4 +249,4 @@ const sinAjustes: Escenario = {
   },
 };
 
-export const ESCENARIOS_DE_PORTADA: Escenario[] = [portada, escenaEnMovimiento, escenaQuieta, sinWebGL, sinAjustes];
+export const ESCENARIOS_DE_PORTADA: Escenario[] = [portada, escenaEnMovimiento, escenaQuieta, sinTrabajador, sinWebGL, sinAjustes];
