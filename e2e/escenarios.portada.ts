@@ -98,24 +98,35 @@ const portada: Escenario = {
   },
 };
 
+/** Abre la portada y comprueba que la escena se dibuja en el centro, con su paleta, y se mueve; da los trabajadores abiertos. */
+async function comprobarEscenaEnMovimiento(pagina: Page, web: string): Promise<string[]> {
+  const trabajadores: string[] = [];
+  pagina.on('worker', (w) => trabajadores.push(w.url()));
+  const avisos = avisosDePortada(pagina);
+  await abrirPortada(pagina, web);
+  await pagina.locator('canvas').first().waitFor({ state: 'attached' });
+  await pagina.waitForTimeout(800);
+  const antes = await franjaCentral(pagina);
+  await pagina.waitForTimeout(1_000);
+  const despues = await franjaCentral(pagina);
+  comprobar(avisos.length === 0, `la escena avisó: ${avisos.join(' | ')}`);
+  comprobar((await pagina.locator('canvas').count()) === 1, 'la superficie de la escena no está en la página, o hay más de una');
+  const parecido = deLaPaleta(despues);
+  comprobar(parecido > 0.5, `solo ${(parecido * 100).toFixed(0)} % del centro tiene colores de la escena`);
+  comprobar(turquesas(antes) + turquesas(despues) > 20, 'no se ve nada turquesa (estela, cabina, polvo) en el centro');
+  const cambiaron = distintos(antes, despues);
+  comprobar(cambiaron > 200, `en un segundo solo cambiaron ${cambiaron} píxeles del centro`);
+  return trabajadores;
+}
+
+const deLaEscena = (trabajadores: string[]) => trabajadores.some((u) => u.includes('trabajadorDeEscena'));
+
 const escenaEnMovimiento: Escenario = {
-  nombre: 'la escena 3D se dibuja en el centro con su paleta y se mueve',
+  nombre: 'la escena 3D se dibuja en el centro con su paleta y se mueve, desde su trabajador',
   captura: '6-escena-3d.png',
   async correr(pagina, { web }) {
-    const avisos = avisosDePortada(pagina);
-    await abrirPortada(pagina, web);
-    await pagina.locator('canvas').first().waitFor({ state: 'attached' });
-    await pagina.waitForTimeout(800);
-    const antes = await franjaCentral(pagina);
-    await pagina.waitForTimeout(1_000);
-    const despues = await franjaCentral(pagina);
-    comprobar(avisos.length === 0, `la escena avisó: ${avisos.join(' | ')}`);
-    comprobar((await pagina.locator('canvas').count()) === 1, 'la superficie GL no está en la página');
-    const parecido = deLaPaleta(despues);
-    comprobar(parecido > 0.5, `solo ${(parecido * 100).toFixed(0)} % del centro tiene colores de la escena`);
-    comprobar(turquesas(antes) + turquesas(despues) > 20, 'no se ve nada turquesa (estela, cabina, polvo) en el centro');
-    const cambiaron = distintos(antes, despues);
-    comprobar(cambiaron > 200, `en un segundo solo cambiaron ${cambiaron} píxeles del centro`);
+    const trabajadores = await comprobarEscenaEnMovimiento(pagina, web);
+    comprobar(deLaEscena(trabajadores), 'la escena no corrió en su trabajador');
   },
 };
 
@@ -165,19 +176,8 @@ const sinTrabajador: Escenario = {
     await pagina.addInitScript(() => {
       delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
     });
-    const trabajadores: string[] = [];
-    pagina.on('worker', (w) => trabajadores.push(w.url()));
-    const avisos = avisosDePortada(pagina);
-    await abrirPortada(pagina, web);
-    await pagina.locator('canvas').first().waitFor({ state: 'attached' });
-    await pagina.waitForTimeout(800);
-    const antes = await franjaCentral(pagina);
-    await pagina.waitForTimeout(1_000);
-    const despues = await franjaCentral(pagina);
-    comprobar(avisos.length === 0, `la escena avisó: ${avisos.join(' | ')}`);
-    comprobar(!trabajadores.some((u) => u.includes('trabajadorDeEscena')), 'se abrió el trabajador de la escena');
-    comprobar(deLaPaleta(despues) > 0.5, 'el centro no tiene los colores de la escena');
-    comprobar(distintos(antes, despues) > 200, 'la escena no se mueve');
+    const trabajadores = await comprobarEscenaEnMovimiento(pagina, web);
+    comprobar(!deLaEscena(trabajadores), 'se abrió el trabajador de la escena');
   },
 };
 
