@@ -139,14 +139,30 @@ export function orillaDelNavegador(crearTrabajador: () => Trabajador): OrillaDel
   };
 }
 
+/** Cuánto espera la escena temprana a su portada antes de cerrarse (p. ej. otra pestaña es la dueña y no hay portada). */
+export const ESPERA_DE_LA_TEMPRANA = 15_000;
+
 /** La portada que se arma antes de montarse y la que la portada toma al montarse. */
-export function crearPortadas(puede: () => boolean, abrir: (variante: string) => EscenaEnTrabajador, precargarEnHilo: () => void) {
+export function crearPortadas(
+  puede: () => boolean,
+  abrir: (variante: string) => EscenaEnTrabajador,
+  precargarEnHilo: () => void,
+  esperar: (hacer: () => void, ms: number) => unknown = setTimeout,
+) {
   let temprana: EscenaEnTrabajador | null = null;
   return {
     /** Sin sesión al cargar: la escena empieza ya (en el trabajador, o bajándose para el hilo principal). */
     empezarTemprano(variante = 'conductor') {
       if (!puede()) return precargarEnHilo();
-      temprana ??= abrir(variante);
+      if (temprana) return;
+      const esta = abrir(variante);
+      temprana = esta;
+      // Sin portada que la tome, no se queda animando sin que nadie la vea.
+      esperar(() => {
+        if (temprana !== esta) return;
+        temprana = null;
+        esta.cerrar();
+      }, ESPERA_DE_LA_TEMPRANA);
     },
     /** La escena para una portada que se monta: la temprana si sigue en pie, o una nueva. */
     tomar(variante: string): EscenaEnTrabajador {

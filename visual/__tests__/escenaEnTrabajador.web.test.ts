@@ -3,6 +3,7 @@ import { AVISO_NO_ARRANCO } from '../bucle';
 import {
   abrirEscenaEnTrabajador,
   crearPortadas,
+  ESPERA_DE_LA_TEMPRANA,
   type EscenaEnTrabajador,
   type OrillaDelTrabajador,
   type Trabajador,
@@ -171,6 +172,28 @@ describe('la portada temprana', () => {
     p.empezarTemprano(variante);
     expect(p.tomar('conductor')).toBe(nueva);
     expect(temprana.cerrar).toHaveBeenCalled();
+  });
+
+  test('una temprana que ninguna portada toma a tiempo se cierra; una ya tomada no', () => {
+    const esperas: (() => void)[] = [];
+    const esperar = (hacer: () => void, ms: number) => {
+      expect(ms).toBe(ESPERA_DE_LA_TEMPRANA);
+      esperas.push(hacer);
+    };
+    const sola = escenaDePrueba('conductor');
+    const tomada = escenaDePrueba('conductor');
+    const abrir = jest.fn().mockReturnValueOnce(sola).mockImplementation((v: string) => escenaDePrueba(v));
+    const p = crearPortadas(() => true, abrir, jest.fn(), esperar);
+    p.empezarTemprano();
+    esperas[0]();
+    expect(sola.cerrar).toHaveBeenCalled();
+    // La portada que llega después abre otra.
+    expect(p.tomar('conductor')).not.toBe(sola);
+    const q = crearPortadas(() => true, jest.fn(() => tomada), jest.fn(), esperar);
+    q.empezarTemprano();
+    expect(q.tomar('conductor')).toBe(tomada);
+    esperas[1]();
+    expect(tomada.cerrar).not.toHaveBeenCalled();
   });
 
   test('sin trabajadores en el navegador, solo se baja la escena para el hilo principal', () => {
