@@ -127,6 +127,16 @@ const escenaEnMovimiento: Escenario = {
   async correr(pagina, { web }) {
     const trabajadores = await comprobarEscenaEnMovimiento(pagina, web);
     comprobar(deLaEscena(trabajadores), 'la escena no corrió en su trabajador');
+    // Un giro: el búfer del lienzo sigue a su lugar (lo cambia el trabajador).
+    await pagina.setViewportSize({ width: 844, height: 390 });
+    await pagina
+      .waitForFunction(() => {
+        const lienzo = document.querySelector('canvas');
+        return lienzo !== null && lienzo.width === Math.round(lienzo.clientWidth * devicePixelRatio) && lienzo.clientWidth === innerWidth;
+      }, null, { timeout: 5_000 })
+      .catch(() => comprobar(false, 'el lienzo no siguió al giro de la pantalla'));
+    await pagina.setViewportSize({ width: 390, height: 844 });
+    await pagina.waitForTimeout(500);
   },
 };
 
