@@ -7,6 +7,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const SIN_WORKLETS = path.join(__dirname, 'visual', 'sinWorklets.js');
 const SIN_SIMBOLOS = path.join(__dirname, 'visual', 'sinSimbolos.js');
+const RNW_PEREZOSO = path.join(__dirname, 'visual', 'reactNativeWebPerezoso.js');
+const INDICE_DE_RNW = /[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?index\.js$/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -21,7 +23,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: SIN_SIMBOLOS };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resuelto = context.resolveRequest(context, moduleName, platform);
+  // En la web, el índice de react-native-web cambia por uno que evalúa cada nombre en su primer uso.
+  if (platform === 'web' && resuelto.type === 'sourceFile' && INDICE_DE_RNW.test(resuelto.filePath)) {
+    return { type: 'sourceFile', filePath: RNW_PEREZOSO };
+  }
+  return resuelto;
 };
 
 // En la web cada módulo se evalúa en su primer uso (inlineRequires) y no todos al

@@ -3,8 +3,6 @@
 // instalada antes de que llegue el primero.
 import '../ubicacion/tarea';
 import { destinoDe } from '../estado/avisos';
-// En la web, lo que la primera pantalla espera se pide desde ya.
-import '../pantallas/arranqueTemprano';
 
 import { router, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';

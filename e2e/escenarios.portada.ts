@@ -98,24 +98,45 @@ const portada: Escenario = {
   },
 };
 
+/** Abre la portada y comprueba que la escena se dibuja en el centro, con su paleta, y se mueve; da los trabajadores abiertos. */
+async function comprobarEscenaEnMovimiento(pagina: Page, web: string): Promise<string[]> {
+  const trabajadores: string[] = [];
+  pagina.on('worker', (w) => trabajadores.push(w.url()));
+  const avisos = avisosDePortada(pagina);
+  await abrirPortada(pagina, web);
+  await pagina.locator('canvas').first().waitFor({ state: 'attached' });
+  await pagina.waitForTimeout(800);
+  const antes = await franjaCentral(pagina);
+  await pagina.waitForTimeout(1_000);
+  const despues = await franjaCentral(pagina);
+  comprobar(avisos.length === 0, `la escena avisó: ${avisos.join(' | ')}`);
+  comprobar((await pagina.locator('canvas').count()) === 1, 'la superficie de la escena no está en la página, o hay más de una');
+  const parecido = deLaPaleta(despues);
+  comprobar(parecido > 0.5, `solo ${(parecido * 100).toFixed(0)} % del centro tiene colores de la escena`);
+  comprobar(turquesas(antes) + turquesas(despues) > 20, 'no se ve nada turquesa (estela, cabina, polvo) en el centro');
+  const cambiaron = distintos(antes, despues);
+  comprobar(cambiaron > 200, `en un segundo solo cambiaron ${cambiaron} píxeles del centro`);
+  return trabajadores;
+}
+
+const deLaEscena = (trabajadores: string[]) => trabajadores.some((u) => u.includes('trabajadorDeEscena'));
+
 const escenaEnMovimiento: Escenario = {
-  nombre: 'la escena 3D se dibuja en el centro con su paleta y se mueve',
+  nombre: 'la escena 3D se dibuja en el centro con su paleta y se mueve, desde su trabajador',
   captura: '6-escena-3d.png',
   async correr(pagina, { web }) {
-    const avisos = avisosDePortada(pagina);
-    await abrirPortada(pagina, web);
-    await pagina.locator('canvas').first().waitFor({ state: 'attached' });
-    await pagina.waitForTimeout(800);
-    const antes = await franjaCentral(pagina);
-    await pagina.waitForTimeout(1_000);
-    const despues = await franjaCentral(pagina);
-    comprobar(avisos.length === 0, `la escena avisó: ${avisos.join(' | ')}`);
-    comprobar((await pagina.locator('canvas').count()) === 1, 'la superficie GL no está en la página');
-    const parecido = deLaPaleta(despues);
-    comprobar(parecido > 0.5, `solo ${(parecido * 100).toFixed(0)} % del centro tiene colores de la escena`);
-    comprobar(turquesas(antes) + turquesas(despues) > 20, 'no se ve nada turquesa (estela, cabina, polvo) en el centro');
-    const cambiaron = distintos(antes, despues);
-    comprobar(cambiaron > 200, `en un segundo solo cambiaron ${cambiaron} píxeles del centro`);
+    const trabajadores = await comprobarEscenaEnMovimiento(pagina, web);
+    comprobar(deLaEscena(trabajadores), 'la escena no corrió en su trabajador');
+    // Un giro: el búfer del lienzo sigue a su lugar (lo cambia el trabajador).
+    await pagina.setViewportSize({ width: 844, height: 390 });
+    await pagina
+      .waitForFunction(() => {
+        const lienzo = document.querySelector('canvas');
+        return lienzo !== null && lienzo.width === Math.round(lienzo.clientWidth * devicePixelRatio) && lienzo.clientWidth === innerWidth;
+      }, null, { timeout: 5_000 })
+      .catch(() => comprobar(false, 'el lienzo no siguió al giro de la pantalla'));
+    await pagina.setViewportSize({ width: 390, height: 844 });
+    await pagina.waitForTimeout(500);
   },
 };
 
@@ -147,17 +168,38 @@ const escenaQuieta: Escenario = {
   },
 };
 
+/** Quita WebGL a los lienzos de la clase dada (se corre en la página o en el trabajador). */
+function SIN_WEBGL(clase: string) {
+  const prototipo = (globalThis as unknown as Record<string, { prototype: { getContext: (...a: unknown[]) => unknown } }>)[clase].prototype;
+  const original = prototipo.getContext;
+  prototipo.getContext = function (this: unknown, tipo: unknown, ...resto: unknown[]) {
+    if (/webgl/i.test(String(tipo))) return null;
+    return original.call(this, tipo, ...resto);
+  };
+}
+
+/** Un navegador sin lienzos para trabajadores (OffscreenCanvas): la escena va en el hilo de la página. */
+const sinTrabajador: Escenario = {
+  nombre: 'sin lienzo para trabajadores la escena 3D se dibuja en la página y se mueve',
+  captura: '7a-escena-sin-trabajador.png',
+  async correr(pagina, { web }) {
+    await pagina.addInitScript(() => {
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    });
+    const trabajadores = await comprobarEscenaEnMovimiento(pagina, web);
+    comprobar(!deLaEscena(trabajadores), 'se abrió el trabajador de la escena');
+  },
+};
+
 const sinWebGL: Escenario = {
   nombre: 'sin WebGL se ve la ilustración fija y se puede entrar',
   captura: '8-sin-webgl.png',
   async correr(pagina, { web, contrasena }) {
-    // Un navegador sin WebGL: ningún lienzo da ese contexto.
-    await pagina.addInitScript(() => {
-      const original = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, tipo: string, ...resto: unknown[]) {
-        if (/webgl/i.test(tipo)) return null;
-        return (original as (...a: unknown[]) => RenderingContext | null).call(this, tipo, ...resto);
-      } as typeof original;
+    // Un navegador sin WebGL: ningún lienzo da ese contexto, ni en la página ni en el trabajador de la escena.
+    await pagina.addInitScript(SIN_WEBGL, 'HTMLCanvasElement');
+    await pagina.route('**/trabajadorDeEscena-*.js', async (ruta) => {
+      const respuesta = await ruta.fetch();
+      await ruta.fulfill({ response: respuesta, body: `(${SIN_WEBGL})('OffscreenCanvas');\n${await respuesta.text()}` });
     });
     const avisos = avisosDePortada(pagina);
     await abrirPortada(pagina, web);
@@ -217,4 +259,4 @@ const sinAjustes: Escenario = {
   },
 };
 
-export const ESCENARIOS_DE_PORTADA: Escenario[] = [portada, escenaEnMovimiento, escenaQuieta, sinWebGL, sinAjustes];
+export const ESCENARIOS_DE_PORTADA: Escenario[] = [portada, escenaEnMovimiento, escenaQuieta, sinTrabajador, sinWebGL, sinAjustes];

@@ -1,16 +1,16 @@
 // En la web la sesión vive en sessionStorage: se lee al cargar el código, antes de
 // montar nada, para que sin sesión la primera pantalla ya sea la de entrada y no la espera.
 import { almacenDeSesion } from '../servidor/sesion';
-import { cargarEscena } from '../visual/cargaDeEscena';
+import { portadas } from '../visual/escenaTemprana.web';
 
 let sinSesion = false;
 
 void almacenDeSesion.leer().then(
   (sesion) => {
     sinSesion = sesion === null;
-    // Sin sesión la primera pantalla es la portada: su escena 3D empieza a bajar ya. Si falla,
-    // la portada lo vuelve a pedir y se queda con la ilustración.
-    if (sinSesion) cargarEscena().catch(() => {});
+    // Sin sesión la primera pantalla es la portada: su escena 3D empieza ya. Si falla,
+    // la portada la vuelve a pedir y se queda con la ilustración.
+    if (sinSesion) portadas.empezarTemprano();
   },
   () => {},
 );

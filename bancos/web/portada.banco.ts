@@ -105,8 +105,10 @@ async function medirEscena(navegador: Browser) {
   return { actualizacion, cuadro };
 }
 
-// Anota cuándo la página dibuja por primera vez con WebGL: el primer cuadro de la escena.
-// El lienzo solo no basta: se pone antes de armar la escena, que se arma tras pintar la portada.
+// Anota cuándo la página dibuja por primera vez con WebGL: el primer cuadro de la escena
+// cuando corre en el hilo de la página. El lienzo solo no basta: se pone antes de armarla.
+// Cuando corre en su trabajador, el lienzo entra a la página al tener su primer cuadro
+// ("pintada"): esa es la cifra. Se anota también cuándo nació el trabajador y lo que tardó.
 const ANOTAR_PRIMER_DIBUJO = `
 for (const Contexto of [globalThis.WebGL2RenderingContext, globalThis.WebGLRenderingContext]) {
   if (!Contexto) continue;
@@ -117,14 +119,33 @@ for (const Contexto of [globalThis.WebGL2RenderingContext, globalThis.WebGLRende
       return original.apply(this, args);
     };
   }
+}
+if (globalThis.Worker) {
+  const Original = globalThis.Worker;
+  globalThis.Worker = class extends Original {
+    constructor(...args) {
+      super(...args);
+      const nacio = performance.now();
+      this.addEventListener('message', (e) => {
+        if (e.data && e.data.tipo === 'pintada') globalThis.__trabajador3D ??= { nacio, listo: e.data.listo, trabajo: e.data.trabajo };
+      });
+    }
+  };
 }`;
+
+interface Trabajador3D {
+  nacio: number;
+  listo: number;
+  trabajo: number;
+}
 
 /** Desde el inicio de la navegación hasta que "Entrar con mi cuenta" está y acepta el toque, y hasta el primer cuadro de la escena 3D. */
 function medirUnArranque(pagina: import('playwright-core').Page) {
   return pagina.evaluate(
     () =>
-      new Promise<{ boton: number; escena: number }>((listo, fallar) => {
+      new Promise<{ boton: number; escena: number; trabajador: Trabajador3D | null }>((listo, fallar) => {
         let boton = NaN;
+        let lienzo = NaN;
         const limite = performance.now() + 30_000;
         const mirar = () => {
           if (Number.isNaN(boton)) {
@@ -134,8 +155,12 @@ function medirUnArranque(pagina: import('playwright-core').Page) {
             const caja = b?.getBoundingClientRect();
             if (b && b.getAttribute('aria-disabled') !== 'true' && caja && caja.width > 0 && caja.height > 0) boton = performance.now();
           }
-          const escena = (globalThis as { __primerDibujo3D?: number }).__primerDibujo3D;
-          if (!Number.isNaN(boton) && escena !== undefined) return listo({ boton, escena });
+          const g = globalThis as { __primerDibujo3D?: number; __trabajador3D?: Trabajador3D };
+          if (Number.isNaN(lienzo) && g.__trabajador3D && document.querySelector('canvas')?.isConnected) lienzo = performance.now();
+          const escena = g.__trabajador3D ? lienzo : g.__primerDibujo3D;
+          if (!Number.isNaN(boton) && escena !== undefined && !Number.isNaN(escena)) {
+            return listo({ boton, escena, trabajador: g.__trabajador3D ?? null });
+          }
           if (performance.now() > limite) return fallar(new Error(`sin portada: ${(document.body.textContent ?? '').slice(0, 200)}`));
           requestAnimationFrame(mirar);
         };
@@ -162,10 +187,11 @@ async function medirArranque(navegador: Browser, frenos: number[]) {
         EXPO_PUBLIC_CLIENTE_ID: '00000000-0000-4000-8000-000000000000',
       },
     });
-    const porFreno = new Map<number, { boton: number[]; escena: number[] }>();
+    const porFreno = new Map<number, { boton: number[]; escena: number[]; trabajador: (Trabajador3D & { escena: number })[] }>();
     for (const freno of frenos) {
       const boton: number[] = [];
       const escena: number[] = [];
+      const trabajador: (Trabajador3D & { escena: number })[] = [];
       for (let i = 0; i < CORRIDAS; i++) {
         // Contexto nuevo en cada corrida: sin caché, sin almacenamiento, sin trabajador de servicio.
         const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO }, locale: 'es-MX' });
@@ -180,9 +206,10 @@ async function medirArranque(navegador: Browser, frenos: number[]) {
         const t = await medirUnArranque(pagina);
         boton.push(t.boton);
         escena.push(t.escena);
+        if (t.trabajador) trabajador.push({ ...t.trabajador, escena: t.escena });
         await contexto.close();
       }
-      porFreno.set(freno, { boton, escena });
+      porFreno.set(freno, { boton, escena, trabajador });
     }
     return porFreno;
   } finally {
@@ -260,12 +287,24 @@ async function principal() {
     // Sin freno, la cifra de siempre; con la CPU frenada 4 veces, la de un teléfono de gama media.
     const metas: Record<number, number> = { 1: 1500, 4: 1200 };
     const arranque = await medirArranque(navegador, [1, 4]);
-    for (const [freno, { boton, escena }] of arranque) {
+    for (const [freno, { boton, escena, trabajador }] of arranque) {
       const cifras = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
       console.log(
         `arranque en frío web ×${freno} mediana ${mediana(boton).toFixed(0)} ms  (meta ≤ ${metas[freno]} ms; ${CORRIDAS} corridas: ${cifras(boton)})`,
       );
-      console.log(`  con la escena 3D pintada mediana ${mediana(escena).toFixed(0)} ms  (${cifras(escena)})`);
+      console.log(
+        `  con la escena 3D pintada mediana ${mediana(escena).toFixed(0)} ms  (meta ≤ ${metas[freno]} ms con la escena; ${cifras(escena)})`,
+      );
+      if (freno > 1 && trabajador.length > 0) {
+        // Chromium no frena a los trabajadores: su parte corre a velocidad de escritorio. Si también
+        // la frenara, la escena no estaría antes de nacer el trabajador más su carga y su armado ×freno
+        // (cota alta: cuenta ×freno también la espera al GL, que en un teléfono no se frena así).
+        const estimada = trabajador.map((t) => Math.max(t.escena, t.nacio + freno * (t.listo + t.trabajo)));
+        console.log(
+          `  la escena corre en un trabajador, sin freno: nació a ${mediana(trabajador.map((t) => t.nacio)).toFixed(0)} ms, carga ${mediana(trabajador.map((t) => t.listo)).toFixed(0)} + armado y primer cuadro ${mediana(trabajador.map((t) => t.trabajo)).toFixed(0)} ms`,
+        );
+        console.log(`  con el trabajador también ×${freno} (estimado, cota alta) mediana ${mediana(estimada).toFixed(0)} ms  (${cifras(estimada)})`);
+      }
     }
   } finally {
     await navegador.close();

@@ -8,10 +8,10 @@ const SESION: Sesion = { accessToken: 'a', refreshToken: 'r', venceAt: 9_999_999
 type Antes = 'nada' | 'sesion' | 'falla' | 'retenida';
 
 /** Abre la "página" con lo que había guardado y da la función del módulo, que lee al cargar. */
-async function cargar(antes: Antes, cargarEscena = jest.fn(() => Promise.resolve())): Promise<() => boolean> {
+async function cargar(antes: Antes, empezarTemprano = jest.fn()): Promise<() => boolean> {
   let sinSesionAlCargar: (() => boolean) | null = null;
   await jest.isolateModulesAsync(async () => {
-    jest.doMock('../../visual/cargaDeEscena', () => ({ cargarEscena }));
+    jest.doMock('../../visual/escenaTemprana.web', () => ({ portadas: { empezarTemprano } }));
     const falso = require('../../pruebas/falsos/almacenSeguro');
     // 'retenida': una lectura que todavía no contesta.
     const almacen = antes === 'retenida' ? { ...falso.expoSecureStoreFalso, getItemAsync: () => new Promise(() => {}) } : falso.expoSecureStoreFalso;
@@ -48,16 +48,8 @@ test.each([
   ['falla', 1],
   ['sesion', 0],
   ['retenida', 0],
-] as const)('la escena 3D de la portada se pide al cargar solo sin sesión (%s: %d)', async (antes, veces) => {
-  const cargarEscena = jest.fn(() => Promise.resolve());
-  await cargar(antes, cargarEscena);
-  expect(cargarEscena).toHaveBeenCalledTimes(veces);
-});
-
-test('si la escena no baja al cargar, nada truena: la portada la pide otra vez', async () => {
-  const cargarEscena = jest.fn(() => Promise.reject(new Error('sin red')));
-  const sinSesion = await cargar('nada', cargarEscena);
-  await new Promise((r) => setTimeout(r, 0));
-  expect(cargarEscena).toHaveBeenCalledTimes(1);
-  expect(sinSesion()).toBe(true);
+] as const)('la escena 3D de la portada empieza al cargar solo sin sesión (%s: %d)', async (antes, veces) => {
+  const empezarTemprano = jest.fn();
+  await cargar(antes, empezarTemprano);
+  expect(empezarTemprano).toHaveBeenCalledTimes(veces);
 });
