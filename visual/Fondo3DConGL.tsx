@@ -2,6 +2,7 @@ import { GLView, type ExpoWebGLRenderingContext } from 'expo-gl';
 import { Component, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { ATRIBUTOS_DEL_CONTEXTO } from './atencionDeEscena';
 import { abrirFondo, type ControlDelFondo, type DependenciasDelFondo } from './bucle';
 import { cargarEscena, escenaCargada, type CrearEscena } from './cargaDeEscena';
 import { alCambiarDePlano, preguntarMovimientoReducido } from './plano';
@@ -17,7 +18,7 @@ export interface PropsDelFondo {
 
 // En la web el contexto lo pide el propio <canvas>; en Android el multimuestreo suaviza los bordes.
 const ATRIBUTOS_DE_SUPERFICIE =
-  Platform.OS === 'web' ? { webglContextAttributes: { antialias: true, alpha: false, depth: true, stencil: false } } : {};
+  Platform.OS === 'web' ? { webglContextAttributes: ATRIBUTOS_DEL_CONTEXTO } : {};
 
 /** El fondo 3D de la portada sobre una superficie GL del hilo principal, con la ilustración fija debajo y en su lugar si algo falla. */
 export function Fondo3DConGL({ variante = 'conductor', respaldo, dependencias }: PropsDelFondo) {

@@ -30,10 +30,11 @@ export interface AmbitoDeEscena {
   performance: { now: () => number };
 }
 
-// Los mismos atributos que pide la superficie del hilo principal.
+// Los del contexto de la escena en la web, en el trabajador o en la superficie del hilo principal.
 export const ATRIBUTOS_DEL_CONTEXTO: WebGLContextAttributes = { antialias: true, alpha: false, depth: true, stencil: false };
 
-const detalle = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+/** Un error en una línea para los avisos de la portada. */
+export const describirError = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
 export function atenderEscena(ambito: AmbitoDeEscena, crearEscena: (entrada: EntradaDeEscena) => Escena): void {
   const listo = ambito.performance.now();
@@ -65,7 +66,7 @@ export function atenderEscena(ambito: AmbitoDeEscena, crearEscena: (entrada: Ent
           oyenteDePlano = oyente;
           return () => (oyenteDePlano = null);
         },
-        avisar: (mensaje, error) => avisar({ tipo: 'aviso', mensaje, detalle: detalle(error) }),
+        avisar: (mensaje, error) => avisar({ tipo: 'aviso', mensaje, detalle: describirError(error) }),
         crearEscena: () => {
           if (!gl) throw new Error('El navegador no da un contexto WebGL 2 fuera del hilo principal.');
           // El búfer de un lienzo transferido se entrega solo al terminar cada cuadro.

@@ -2,7 +2,7 @@
 // (OffscreenCanvas): three, el armado y cada cuadro quedan fuera del hilo de la
 // portada, que sigue libre para pintar y atender el botón. Sin sesión al cargar,
 // el trabajador empieza antes de montar la portada; ella adopta el lienzo ya pintado.
-import type { MensajeAlTrabajador, MensajeDelTrabajador } from './atencionDeEscena';
+import { describirError, type MensajeAlTrabajador, type MensajeDelTrabajador } from './atencionDeEscena';
 import { AVISO_NO_ARRANCO } from './bucle';
 import { preguntarMovimientoReducido } from './plano';
 
@@ -93,7 +93,7 @@ export function abrirEscenaEnTrabajador(orilla: OrillaDelTrabajador, variante: s
     const iniciar = (reducido: boolean) => trabajador?.postMessage({ tipo: 'iniciar', lienzo: fuera, variante, reducido }, [fuera]);
     orilla.preguntarMovimientoReducido().then(iniciar, () => iniciar(false));
   } catch (error) {
-    fallar(AVISO_NO_ARRANCO, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    fallar(AVISO_NO_ARRANCO, describirError(error));
   }
 
   return {
