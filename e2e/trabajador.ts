@@ -1,5 +1,5 @@
-// Lo que se agrega al build web después de exportarlo: la marca de compilación del
-// paquete de entrada, las fuentes pedidas desde
+// Lo que se agrega al build web después de exportarlo: el paquete de entrada partido
+// y marcado para compilarse mientras baja (compilacion/web.ts), las fuentes pedidas desde
 // index.html (el arranque no espera a que el código las pida) y el trabajador de
 // servicio, que guarda todos los archivos del build para que la app abra sin señal
 // (una navegación sin respuesta recibe index.html). Lo usan construirWeb (e2e, demo,
@@ -9,7 +9,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { generateSW } from 'workbox-build';
 
-import { marcarArranque } from '../compilacion/web';
+import { partirEntrada } from '../compilacion/web';
 import { NOMBRE_DE_ESTAMPA } from '../demo/estampa';
 
 /**
@@ -76,7 +76,7 @@ if (require.main === module) {
     console.error('Uso: npx tsx e2e/trabajador.ts <carpeta del build web>');
     process.exit(2);
   }
-  marcarArranque(carpeta)
+  partirEntrada(carpeta)
     .then(() => precargarFuentes(carpeta))
     .then(() => generarTrabajador(carpeta))
     .then(

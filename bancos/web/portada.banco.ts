@@ -170,7 +170,7 @@ function medirUnArranque(pagina: import('playwright-core').Page) {
 }
 
 /**
- * Lo que V8 compiló en sus hilos aparte mientras bajaban los scripts de la página, hasta
+ * Cuánto tardó V8 en compilar en sus hilos aparte los scripts de la página mientras bajaban, hasta
  * "Entrar con mi cuenta" usable (una corrida con traza). El freno de Chromium no alcanza
  * esos hilos; en un teléfono también irían más lentos.
  */
@@ -181,16 +181,26 @@ async function compilacionEnSegundoPlano(navegador: Browser, origen: string, fre
     const pagina = await contexto.newPage();
     const cdp = await contexto.newCDPSession(pagina);
     if (freno > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
-    const eventos: { name: string; dur?: number }[] = [];
-    cdp.on('Tracing.dataCollected', (d) => eventos.push(...(d.value as unknown as { name: string; dur?: number }[])));
+    const eventos: { name: string; ts: number; dur?: number }[] = [];
+    cdp.on('Tracing.dataCollected', (d) => eventos.push(...(d.value as unknown as { name: string; ts: number; dur?: number }[])));
     const completa = new Promise((listo) => cdp.once('Tracing.tracingComplete', listo));
     await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
     await pagina.goto(`${origen}/`, { waitUntil: 'commit' });
     await medirUnArranque(pagina);
     await cdp.send('Tracing.end');
     await completa;
-    const enSegundoPlano = eventos.filter((e) => e.name === 'BackgroundJSStreamManager::RunScriptStreamingTask');
-    return enSegundoPlano.reduce((total, e) => total + (e.dur ?? 0), 0) / 1000;
+    // Los scripts se compilan a la vez en varios hilos: cuenta el tiempo en que alguno compilaba.
+    const tramos = eventos
+      .filter((e) => e.name === 'BackgroundJSStreamManager::RunScriptStreamingTask')
+      .map((e) => [e.ts, e.ts + (e.dur ?? 0)])
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let hasta = -Infinity;
+    for (const [desde, fin] of tramos) {
+      total += Math.max(0, fin - Math.max(desde, hasta));
+      hasta = Math.max(hasta, fin);
+    }
+    return total / 1000;
   } finally {
     await contexto.close();
   }
