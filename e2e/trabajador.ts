@@ -1,4 +1,5 @@
-// Lo que se agrega al build web después de exportarlo: las fuentes pedidas desde
+// Lo que se agrega al build web después de exportarlo: el paquete de entrada partido
+// y marcado para compilarse mientras baja (compilacion/web.ts), las fuentes pedidas desde
 // index.html (el arranque no espera a que el código las pida) y el trabajador de
 // servicio, que guarda todos los archivos del build para que la app abra sin señal
 // (una navegación sin respuesta recibe index.html). Lo usan construirWeb (e2e, demo,
@@ -8,6 +9,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { generateSW } from 'workbox-build';
 
+import { partirEntrada } from '../compilacion/web';
 import { NOMBRE_DE_ESTAMPA } from '../demo/estampa';
 
 /**
@@ -74,7 +76,8 @@ if (require.main === module) {
     console.error('Uso: npx tsx e2e/trabajador.ts <carpeta del build web>');
     process.exit(2);
   }
-  precargarFuentes(carpeta)
+  partirEntrada(carpeta)
+    .then(() => precargarFuentes(carpeta))
     .then(() => generarTrabajador(carpeta))
     .then(
     ({ archivos, bytes }) => console.log(`sw.js: ${archivos} archivos guardados para abrir sin señal (${(bytes / 1024 / 1024).toFixed(2)} MiB)`),

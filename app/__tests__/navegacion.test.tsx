@@ -204,6 +204,14 @@ describe('abierta por su dirección', () => {
     expect(screen.getByText('Pantalla de ruta rt-9999')).toBeTruthy();
   });
 
+  test('una dirección de dentro abre con la jornada debajo: Atrás lleva a ella', async () => {
+    const a = abrir({ inicial: '/ruta/r1' });
+    await screen.findByText('Pantalla de ruta r1');
+    expect(pila(a)).toEqual(['index', 'ruta/[id]']);
+    await act(() => router.back());
+    expect(await screen.findByText(/Inicio de la jornada/)).toBeTruthy();
+  });
+
   test('sin sesión, una dirección de dentro da la portada', async () => {
     abrir({ sesion: null, inicial: '/ruta/r1' });
     expect(await screen.findByText('Portada de entrada')).toBeTruthy();

@@ -169,6 +169,43 @@ function medirUnArranque(pagina: import('playwright-core').Page) {
   );
 }
 
+/**
+ * Cuánto tardó V8 en compilar en sus hilos aparte los scripts de la página mientras bajaban, hasta
+ * "Entrar con mi cuenta" usable (una corrida con traza). El freno de Chromium no alcanza
+ * esos hilos; en un teléfono también irían más lentos.
+ */
+async function compilacionEnSegundoPlano(navegador: Browser, origen: string, freno: number): Promise<number> {
+  const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO }, locale: 'es-MX' });
+  try {
+    await contexto.addInitScript({ content: `globalThis.__name = (f) => f;${ANOTAR_PRIMER_DIBUJO}` });
+    const pagina = await contexto.newPage();
+    const cdp = await contexto.newCDPSession(pagina);
+    if (freno > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
+    const eventos: { name: string; ts: number; dur?: number }[] = [];
+    cdp.on('Tracing.dataCollected', (d) => eventos.push(...(d.value as unknown as { name: string; ts: number; dur?: number }[])));
+    const completa = new Promise((listo) => cdp.once('Tracing.tracingComplete', listo));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+    await pagina.goto(`${origen}/`, { waitUntil: 'commit' });
+    await medirUnArranque(pagina);
+    await cdp.send('Tracing.end');
+    await completa;
+    // Los scripts se compilan a la vez en varios hilos: cuenta el tiempo en que alguno compilaba.
+    const tramos = eventos
+      .filter((e) => e.name === 'BackgroundJSStreamManager::RunScriptStreamingTask')
+      .map((e) => [e.ts, e.ts + (e.dur ?? 0)])
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let hasta = -Infinity;
+    for (const [desde, fin] of tramos) {
+      total += Math.max(0, fin - Math.max(desde, hasta));
+      hasta = Math.max(hasta, fin);
+    }
+    return total / 1000;
+  } finally {
+    await contexto.close();
+  }
+}
+
 async function medirArranque(navegador: Browser, frenos: number[]) {
   const temporal = await mkdtemp(join(tmpdir(), 'sorvani-banco-'));
   const salida = join(temporal, 'web');
@@ -187,7 +224,10 @@ async function medirArranque(navegador: Browser, frenos: number[]) {
         EXPO_PUBLIC_CLIENTE_ID: '00000000-0000-4000-8000-000000000000',
       },
     });
-    const porFreno = new Map<number, { boton: number[]; escena: number[]; trabajador: (Trabajador3D & { escena: number })[] }>();
+    const porFreno = new Map<
+      number,
+      { boton: number[]; escena: number[]; trabajador: (Trabajador3D & { escena: number })[]; segundoPlano: number }
+    >();
     for (const freno of frenos) {
       const boton: number[] = [];
       const escena: number[] = [];
@@ -209,7 +249,8 @@ async function medirArranque(navegador: Browser, frenos: number[]) {
         if (t.trabajador) trabajador.push({ ...t.trabajador, escena: t.escena });
         await contexto.close();
       }
-      porFreno.set(freno, { boton, escena, trabajador });
+      const segundoPlano = await compilacionEnSegundoPlano(navegador, estatico.origen, freno);
+      porFreno.set(freno, { boton, escena, trabajador, segundoPlano });
     }
     return porFreno;
   } finally {
@@ -287,7 +328,7 @@ async function principal() {
     // Sin freno, la cifra de siempre; con la CPU frenada 4 veces, la de un teléfono de gama media.
     const metas: Record<number, number> = { 1: 1500, 4: 1200 };
     const arranque = await medirArranque(navegador, [1, 4]);
-    for (const [freno, { boton, escena, trabajador }] of arranque) {
+    for (const [freno, { boton, escena, trabajador, segundoPlano }] of arranque) {
       const cifras = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
       console.log(
         `arranque en frío web ×${freno} mediana ${mediana(boton).toFixed(0)} ms  (meta ≤ ${metas[freno]} ms; ${CORRIDAS} corridas: ${cifras(boton)})`,
@@ -295,6 +336,13 @@ async function principal() {
       console.log(
         `  con la escena 3D pintada mediana ${mediana(escena).toFixed(0)} ms  (meta ≤ ${metas[freno]} ms con la escena; ${cifras(escena)})`,
       );
+      if (freno > 1) {
+        // Si ese hilo también fuera ×freno, en el peor caso (el script ya bajado, nada que esperar
+        // de la red) la página esperaría a que termine: la cifra crecería a lo más (freno − 1) × eso.
+        console.log(
+          `  compilado en otro hilo mientras bajan los scripts, sin freno: ${segundoPlano.toFixed(0)} ms; con ese hilo también ×${freno}, el botón a lo más a ${(mediana(boton) + (freno - 1) * segundoPlano).toFixed(0)} ms`,
+        );
+      }
       if (freno > 1 && trabajador.length > 0) {
         // Chromium no frena a los trabajadores: su parte corre a velocidad de escritorio. Si también
         // la frenara, la escena no estaría antes de nacer el trabajador más su carga y su armado ×freno
