@@ -5,8 +5,8 @@
  *
  * Sin la marca, V8 compila cada función en su primera llamada, en el hilo de la página,
  * con la pantalla en espera. Con ella la compila en un hilo aparte, y partido en varios
- * scripts lo hace en varios hilos a la vez. Casi todo lo que ese paquete trae corre al
- * abrir la app; las pantallas de después de entrar van en sus propios trozos.
+ * scripts lo hace en varios hilos a la vez. Así compila también lo que no corre al abrir,
+ * pero fuera de ese hilo; las pantallas de después de entrar van en sus propios trozos.
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
