@@ -95,8 +95,8 @@ export function escribirMapeos(lineas: Tramo[][]): string {
 // ---- El paquete de Metro: un __d(...) por módulo (algunos siguen en más líneas) y al final los __r(...).
 
 interface PaqueteDeMetro {
-  /** Por módulo, su primera línea y cuántas lleva. */
-  modulos: { desde: number; lineas: number; bytes: number }[];
+  /** Por módulo, su primera línea y sus bytes. */
+  modulos: { desde: number; bytes: number }[];
   /** Las líneas __r(...) que arrancan la app. */
   arranque: { desde: number; lineas: number };
 }
@@ -111,10 +111,8 @@ function leerPaquete(lineas: string[]): PaqueteDeMetro {
   const modulos: PaqueteDeMetro['modulos'] = [];
   for (let i = 0; i < arranque; i++) {
     // Un comentario de licencia o un texto entre comillas invertidas sigue en las líneas siguientes.
-    if (lineas[i].startsWith('__d(function')) modulos.push({ desde: i, lineas: 0, bytes: 0 });
-    const ultimo = modulos[modulos.length - 1];
-    ultimo.lineas++;
-    ultimo.bytes += lineas[i].length + 1;
+    if (lineas[i].startsWith('__d(function')) modulos.push({ desde: i, bytes: 0 });
+    modulos[modulos.length - 1].bytes += lineas[i].length + 1;
   }
   return { modulos, arranque: { desde: arranque, lineas: fin - arranque } };
 }

@@ -2,8 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { partirEntrada } from '../compilacion/web';
-import { generarTrabajador, precargarFuentes } from './trabajador';
+import { completarBuild } from './trabajador';
 
 /** Los cuatro ajustes que el empaquetador deja fijos en el build. */
 export interface AjustesPublicos {
@@ -78,9 +77,7 @@ export async function construirWeb(opciones: OpcionesDeBuild): Promise<void> {
     });
   });
   await comprobarAjustes(opciones.salida, opciones.ajustes);
-  await partirEntrada(opciones.salida);
-  await precargarFuentes(opciones.salida);
-  await generarTrabajador(opciones.salida);
+  await completarBuild(opciones.salida);
 }
 
 /** Comprueba que el paquete lleva la dirección del simulador (no una de otra compilación). */

@@ -70,19 +70,23 @@ export async function generarTrabajador(carpeta: string): Promise<Trabajador> {
   return { archivos: count, bytes: size };
 }
 
+/** Todo lo que se agrega tras exportar, en su orden: el trabajador guarda los archivos ya partidos. */
+export async function completarBuild(carpeta: string): Promise<Trabajador> {
+  await partirEntrada(carpeta);
+  await precargarFuentes(carpeta);
+  return generarTrabajador(carpeta);
+}
+
 if (require.main === module) {
   const carpeta = process.argv[2];
   if (!carpeta) {
     console.error('Uso: npx tsx e2e/trabajador.ts <carpeta del build web>');
     process.exit(2);
   }
-  partirEntrada(carpeta)
-    .then(() => precargarFuentes(carpeta))
-    .then(() => generarTrabajador(carpeta))
-    .then(
+  completarBuild(carpeta).then(
     ({ archivos, bytes }) => console.log(`sw.js: ${archivos} archivos guardados para abrir sin señal (${(bytes / 1024 / 1024).toFixed(2)} MiB)`),
     (error: unknown) => {
-      console.error(`No se pudo generar sw.js: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`No se pudo completar el build web: ${error instanceof Error ? error.message : String(error)}`);
       process.exit(1);
     },
   );

@@ -200,7 +200,6 @@ export class ColaDeOperaciones {
     throw new Error('No se pudo guardar lo devuelto.');
   }
 
-  /** Un solo vaciado a la vez: quien llama mientras corre comparte ese mismo. */
   /** Envía lo pendiente, en orden; quien llama mientras corre espera esa misma vuelta. */
   vaciar(): Promise<void> {
     if (this.vaciando) return this.vaciando;

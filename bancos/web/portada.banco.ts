@@ -169,18 +169,25 @@ function medirUnArranque(pagina: import('playwright-core').Page) {
   );
 }
 
+/** Una página nueva (contexto sin caché, almacenamiento ni trabajador de servicio) con la CPU frenada `freno` veces. */
+async function paginaNueva(navegador: Browser, freno: number) {
+  const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO }, locale: 'es-MX' });
+  // tsx nombra las funciones con __name: las que van a la página lo necesitan ahí.
+  await contexto.addInitScript({ content: `globalThis.__name = (f) => f;${ANOTAR_PRIMER_DIBUJO}` });
+  const pagina = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(pagina);
+  if (freno > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
+  return { contexto, pagina, cdp };
+}
+
 /**
  * Cuánto tardó V8 en compilar en sus hilos aparte los scripts de la página mientras bajaban, hasta
  * "Entrar con mi cuenta" usable (una corrida con traza). El freno de Chromium no alcanza
  * esos hilos; en un teléfono también irían más lentos.
  */
 async function compilacionEnSegundoPlano(navegador: Browser, origen: string, freno: number): Promise<number> {
-  const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO }, locale: 'es-MX' });
+  const { contexto, pagina, cdp } = await paginaNueva(navegador, freno);
   try {
-    await contexto.addInitScript({ content: `globalThis.__name = (f) => f;${ANOTAR_PRIMER_DIBUJO}` });
-    const pagina = await contexto.newPage();
-    const cdp = await contexto.newCDPSession(pagina);
-    if (freno > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
     const eventos: { name: string; ts: number; dur?: number }[] = [];
     cdp.on('Tracing.dataCollected', (d) => eventos.push(...(d.value as unknown as { name: string; ts: number; dur?: number }[])));
     const completa = new Promise((listo) => cdp.once('Tracing.tracingComplete', listo));
@@ -233,15 +240,7 @@ async function medirArranque(navegador: Browser, frenos: number[]) {
       const escena: number[] = [];
       const trabajador: (Trabajador3D & { escena: number })[] = [];
       for (let i = 0; i < CORRIDAS; i++) {
-        // Contexto nuevo en cada corrida: sin caché, sin almacenamiento, sin trabajador de servicio.
-        const contexto = await navegador.newContext({ viewport: { width: ANCHO, height: ALTO }, locale: 'es-MX' });
-        // tsx nombra las funciones con __name: las que van a la página lo necesitan ahí.
-        await contexto.addInitScript({ content: `globalThis.__name = (f) => f;${ANOTAR_PRIMER_DIBUJO}` });
-        const pagina = await contexto.newPage();
-        if (freno > 1) {
-          const cdp = await contexto.newCDPSession(pagina);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
-        }
+        const { contexto, pagina } = await paginaNueva(navegador, freno);
         await pagina.goto(`${estatico.origen}/`, { waitUntil: 'commit' });
         const t = await medirUnArranque(pagina);
         boton.push(t.boton);
