@@ -3,7 +3,7 @@ import { randomUUID } from 'expo-crypto';
 import { borrarArchivos, limpiarEvidencias } from '../registros/evidencias';
 import { ejecutorDe } from '../registros/ejecutor';
 import { LISTA_DE_LA_COLA, type AlmacenDeRegistros } from '../registros/almacen';
-import { almacenDeRegistros } from '../registros/almacenDeRegistros';
+import { almacenDeRegistros, operacionesSinMudar } from '../registros/almacenDeRegistros';
 import type { GuardadoDeCola, Operacion } from '../registros/cola';
 import { borrarVistas } from '../registros/vistasGuardadas';
 import { crearCliente, type Cliente, type OpcionesDeCliente } from '../servidor/cliente';
@@ -76,6 +76,8 @@ export interface Dependencias {
   borrarArchivos: (op: Operacion) => Promise<void>;
   /** Lo apartado de todos los conductores; falla si algo no se puede leer. */
   apartadasDeTodos: () => Promise<Operacion[]>;
+  /** Lo que sigue en las claves de la versión anterior, aún sin mudar; falla si algo ahí no se puede leer. */
+  sinMudar: () => Promise<Operacion[]>;
   /** Borra los archivos de evidencia que no nombra ninguna de las uris dadas (ver registros/evidencias.ts). */
   limpiarEvidencias: (enUso: ReadonlySet<string>) => Promise<number>;
   /** Borra todas las vistas guardadas (`sorvani.vista.*`). */
@@ -120,6 +122,7 @@ export const dependenciasReales: Dependencias = {
   sujetoDelToken,
   cerrarEnElServidor,
   borrarArchivos,
+  sinMudar: operacionesSinMudar,
   limpiarEvidencias,
   borrarVistas,
   alReportarLaRed,

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { almacenSql, APERTURA, type BaseDeDatos } from './almacen';
-import { conMudanza } from './mudanza';
+import { conMudanza, operacionesSinMudar as sinMudarEn } from './mudanza';
 
 export type { AlmacenDeRegistros } from './almacen';
 
@@ -28,3 +28,6 @@ function abrir(): Promise<BaseDeDatos> {
 }
 
 export const almacenDeRegistros = conMudanza(almacenSql(abrir), AsyncStorage);
+
+/** Lo que sigue en las claves de la versión anterior; falla si algo ahí no se puede leer. */
+export const operacionesSinMudar = () => sinMudarEn(AsyncStorage);

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { datosDeFila, operacionDeFila, type AlmacenDeRegistros, type FilaDePosicion } from './almacen';
 import { DatosDanados } from './listaGuardada';
-import { conMudanza } from './mudanza';
+import { conMudanza, operacionesSinMudar as sinMudarEn } from './mudanza';
 import { conSubida, type CambioDeLista, type Operacion } from './operacion';
 
 export type { AlmacenDeRegistros } from './almacen';
@@ -252,3 +252,6 @@ export function almacenIndexedDB(fabrica: () => IDBFactory | undefined, rango: (
 }
 
 export const almacenDeRegistros = conMudanza(almacenIndexedDB(() => globalThis.indexedDB), AsyncStorage);
+
+/** Lo que sigue en las claves de la versión anterior; falla si algo ahí no se puede leer. */
+export const operacionesSinMudar = () => sinMudarEn(AsyncStorage);

@@ -231,6 +231,8 @@ export class ColaDeOperaciones {
     // Atado a quien está dentro ahora: si el conductor cambia, lo que queda espera a su sesión, intacto.
     const ejecutar: Ejecutor & { vigente?: () => boolean } = this.ejecutar.atar?.() ?? this.ejecutar;
     await this.cargar();
+    // Sin haber leído lo guardado, nada sale: se adelantaría a lo que ya esperaba.
+    if (this.escritura.sinLeer && !(await this.escritura.leida())) return;
     // Lo que se agregue después espera al siguiente vaciado.
     const foto = [...this.ops];
     for (const op of foto) {

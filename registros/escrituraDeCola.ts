@@ -66,10 +66,20 @@ export class EscrituraDeCola {
     }
   }
 
+  /** La última lectura de lo guardado falló (se vuelve a leer antes de escribir). */
+  get sinLeer(): boolean {
+    return this.porReleer;
+  }
+
+  /** Si ya se leyó lo guardado; tras una lectura fallida lo vuelve a leer (tras las escrituras en curso). */
+  async leida(): Promise<boolean> {
+    if (this.porReleer) await this.escrituras.then(() => this.recuperar());
+    return !this.porReleer;
+  }
+
   /** Antes de sacar todo hay que saber qué hay guardado: sin poder leerlo, falla. */
   async releerSiFallo(): Promise<void> {
-    if (this.porReleer) await this.escrituras.then(() => this.recuperar());
-    if (this.porReleer) throw new Error('No se pudo leer la cola guardada.');
+    if (!(await this.leida())) throw new Error('No se pudo leer la cola guardada.');
   }
 
   /**

@@ -22,6 +22,14 @@ export interface AlmacenDeTrozos {
   multiRemove(claves: readonly string[]): Promise<void>;
 }
 
+/** Lo guardado en trozos está dañado (falta un trozo o la cuenta no es un número): otra lectura no lo arregla. */
+export class TrozosIncompletos extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'TrozosIncompletos';
+  }
+}
+
 export const claveDeCuenta = (clave: string) => `${clave}#trozos`;
 const claveDeTrozo = (clave: string, i: number) => (i === 0 ? clave : `${clave}#${i}`);
 const clavesDeTrozos = (clave: string, desde: number, hasta: number) =>
@@ -57,7 +65,7 @@ export function textoEnTrozos(almacen: AlmacenDeTrozos, clave: string, largo = L
     const [[, primero], [, texto]] = await almacen.multiGet([clave, claveDeCuenta(clave)]);
     if (texto === null) return { n: 1, primero };
     const n = Number(texto);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`Cuenta de trozos dañada en ${clave}.`);
+    if (!Number.isInteger(n) || n < 1) throw new TrozosIncompletos(`Cuenta de trozos dañada en ${clave}.`);
     return { n, primero };
   }
 
@@ -69,7 +77,7 @@ export function textoEnTrozos(almacen: AlmacenDeTrozos, clave: string, largo = L
       if (n === 1) return primero;
       const resto = await almacen.multiGet(clavesDeTrozos(clave, 1, n));
       const textos = [primero, ...resto.map(([, t]) => t)];
-      if (textos.some((t) => t === null)) throw new Error(`Falta un trozo de ${clave}.`);
+      if (textos.some((t) => t === null)) throw new TrozosIncompletos(`Falta un trozo de ${clave}.`);
       return textos.join('');
     },
     async escribir(texto) {

@@ -461,13 +461,18 @@ describe('cargar', () => {
     expect(cola.guardadoLeido).toBe(true);
   });
 
-  it('una lectura que falla da una cola vacía que sigue funcionando', async () => {
+  it('una lectura que falla da una cola vacía que sigue guardando; nada sale antes de lo guardado', async () => {
     const { cola, guardado, enviadas } = armar([guardada('A')]);
     const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     guardado.fallarLectura = true;
     await cola.agregar(llegada('B'));
     await cola.vaciar();
-    expect(enviadas()).toEqual(['B']);
+    expect(guardado.guardadas().map((op) => op.id)).toEqual(['A', 'op-1']);
+    // B se adelantaría a A, que espera guardada.
+    expect(enviadas()).toEqual([]);
+    guardado.fallarLectura = false;
+    await cola.vaciar();
+    expect(enviadas()).toEqual(['A', 'B']);
     aviso.mockRestore();
   });
 
