@@ -2,11 +2,14 @@
 // guardaba, y muriendo en cada paso: nada se pierde, nada se duplica, nada
 // ya enviado vuelve, y lo ilegible se queda en su clave.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { IDBFactory, IDBKeyRange as RangoFalso, IDBObjectStore as AlmacenDeIndexedDB } from 'fake-indexeddb';
 
 import { baseDePrueba, type BaseDePrueba } from '../../pruebas/falsos/sqlite';
 import { almacenSql, ESQUEMA, LISTA_DE_LA_COLA, type AlmacenDeRegistros } from '../almacen';
 import { textoEnTrozos } from '../guardadoEnTrozos';
-import { CLAVES_VIEJAS_DE_POSICIONES, mudarLoAnterior } from '../mudanza';
+import { almacenIndexedDB } from '../almacenDeRegistros.web';
+import { ColaDeOperaciones } from '../cola';
+import { CLAVES_VIEJAS_DE_POSICIONES, conMudanza, mudarLoAnterior, type AlmacenViejo } from '../mudanza';
 import type { Operacion } from '../operacion';
 
 const op = (id: string): Operacion => ({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: id, fotos: [], id, creadaAt: 1, estado: 'pendiente', intentos: 0 });
@@ -113,4 +116,164 @@ test('muera donde muera la mudanza, al volver (y al enviar después) nada se pie
     expect({ k, cola: despues.cola }).toEqual({ k, cola: conA ? ['B', 'C'] : ['A', 'B', 'C'] });
     expect({ k, repetidas: despues.cola.length - new Set(despues.cola).size }).toEqual({ k, repetidas: 0 });
   }
+});
+
+// El mismo contrato en los dos almacenes: SQLite (sql.js) y IndexedDB (fake-indexeddb).
+// Un disco dura varias vidas de la app; `abrir` es el almacén de una vida nueva sobre él.
+interface Disco {
+  abrir(): AlmacenDeRegistros;
+  /** Disco lleno: toda escritura falla (SQLITE_FULL, QuotaExceededError) y no deja nada. */
+  llenar(lleno: boolean): void;
+}
+
+const escribeSql = (s: string) => /^\s*(INSERT|UPDATE|DELETE|REPLACE)/i.test(s) || s === 'COMMIT';
+async function discoSql(): Promise<Disco> {
+  const base = await baseDePrueba();
+  await base.execAsync(ESQUEMA);
+  let lleno = false;
+  base.antesDeSentencia = (s) => {
+    if (lleno && escribeSql(s)) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+  };
+  return { abrir: () => almacenSql(async () => base), llenar: (v) => (lleno = v) };
+}
+
+// Sin espacio, el navegador deshace la transacción con QuotaExceededError.
+const cuota = { llena: false };
+let cuotaPuesta = false;
+function ponerCuota() {
+  if (cuotaPuesta) return;
+  cuotaPuesta = true;
+  for (const metodo of ['put', 'add'] as const) {
+    const original = AlmacenDeIndexedDB.prototype[metodo] as (this: IDBObjectStore, ...a: unknown[]) => IDBRequest;
+    AlmacenDeIndexedDB.prototype[metodo] = function (this: IDBObjectStore, ...a: unknown[]) {
+      const pedido = original.apply(this, a);
+      if (cuota.llena) {
+        const tx = this.transaction;
+        tx.abort();
+        Object.defineProperty(tx, 'error', { value: new DOMException('Sin espacio', 'QuotaExceededError') });
+      }
+      return pedido;
+    } as never;
+  }
+}
+async function discoIndexedDB(): Promise<Disco> {
+  ponerCuota();
+  const fabrica = new IDBFactory();
+  return {
+    abrir: () => almacenIndexedDB(() => fabrica, () => RangoFalso as unknown as typeof IDBKeyRange),
+    llenar: (v) => (cuota.llena = v),
+  };
+}
+
+const discos: [string, () => Promise<Disco>][] = [
+  ['SQLite', discoSql],
+  ['IndexedDB', discoIndexedDB],
+];
+
+/**
+ * La app muere tras sus primeras `vivas` escrituras (cada transacción del
+ * almacén y cada escritura de AsyncStorage, que en el teléfono es atómica):
+ * desde ahí nada más se guarda.
+ */
+function hastaMorir(almacen: AlmacenDeRegistros, viejo: AlmacenViejo, vivas: number) {
+  let hechas = 0;
+  const escribe = <A extends unknown[], T>(f: (...a: A) => Promise<T>) => async (...a: A): Promise<T> => {
+    if (hechas >= vivas) throw new Error('la app murió');
+    hechas += 1;
+    return f(...a);
+  };
+  return {
+    escrituras: () => hechas,
+    almacen: {
+      ...almacen,
+      lista: (nombre: string) => {
+        const l = almacen.lista(nombre);
+        return { leerTodas: () => l.leerTodas(), aplicar: escribe((c: Parameters<typeof l.aplicar>[0]) => l.aplicar(c)) };
+      },
+      mudar: escribe(almacen.mudar),
+    } satisfies AlmacenDeRegistros,
+    viejo: {
+      multiGet: (c: readonly string[]) => viejo.multiGet(c),
+      getAllKeys: () => viejo.getAllKeys(),
+      multiSet: escribe((p: readonly (readonly [string, string])[]) => viejo.multiSet(p)),
+      multiRemove: escribe((c: readonly string[]) => viejo.multiRemove(c)),
+    } satisfies AlmacenViejo,
+  };
+}
+
+describe.each(discos)('%s', (_nombre, crearDisco) => {
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    cuota.llena = false;
+    jest.restoreAllMocks();
+  });
+
+  test('muera donde muera la mudanza y se repita, nada se pierde ni se duplica, y lo enviado no vuelve', async () => {
+    const total = await (async () => {
+      await loDeAntes('en trozos');
+      const vida = hastaMorir((await crearDisco()).abrir(), AsyncStorage, Infinity);
+      await mudarLoAnterior(vida.almacen, vida.viejo);
+      return vida.escrituras();
+    })();
+    expect(total).toBeGreaterThan(5);
+    for (let vivas = 0; vivas <= total; vivas++) {
+      await loDeAntes('en trozos');
+      const disco = await crearDisco();
+      const muere = hastaMorir(disco.abrir(), AsyncStorage, vivas);
+      await mudarLoAnterior(muere.almacen, muere.viejo);
+      const alMorir = await loMudado(disco.abrir());
+      // La vida siguiente envía lo que ya está (A y 300 posiciones) y vuelve a mudar, dos veces.
+      const otra = disco.abrir();
+      await otra.lista(LISTA_DE_LA_COLA).aplicar([{ tipo: 'quitar', ids: ['A'] }]);
+      await otra.posiciones.quitar(POSICIONES.slice(0, 300).map((p) => p.timestamp));
+      await mudarLoAnterior(otra, AsyncStorage);
+      await mudarLoAnterior(disco.abrir(), AsyncStorage);
+      const conA = alMorir.cola.includes('A');
+      // Las posiciones se mudan en una transacción: todas o ninguna.
+      expect([0, 2500]).toContain(alMorir.posiciones);
+      const antesEnviadas = alMorir.posiciones > 0;
+      expect({ vivas, ...(await loMudado(disco.abrir())), viejas: clavesViejas() }).toEqual({
+        vivas,
+        cola: conA ? ['B', 'C'] : ['A', 'B', 'C'],
+        ana: ['X', 'Y'],
+        posiciones: antesEnviadas ? 2200 : 2500,
+        viejas: [],
+      });
+    }
+  });
+
+  test('con el disco lleno al mudar, nada se pierde, lo viejo sale primero y nada sale dos veces', async () => {
+    await loDeAntes('una clave');
+    const disco = await crearDisco();
+    const enviadas: string[] = [];
+    const almacen = conMudanza(disco.abrir(), AsyncStorage);
+    const cola = new ColaDeOperaciones({
+      guardado: almacen.lista(LISTA_DE_LA_COLA),
+      ejecutar: async (o) => {
+        enviadas.push(o.etiqueta);
+        return { ok: true };
+      },
+      nuevoId: (() => {
+        let n = 0;
+        return () => `nueva-${++n}`;
+      })(),
+    });
+    disco.llenar(true);
+    await cola.cargar();
+    await expect(cola.agregar({ tipo: 'iniciar', rutaId: 'r9', etiqueta: 'N', fotos: [] })).rejects.toThrow();
+    await cola.vaciar();
+    expect(enviadas).toEqual([]);
+    disco.llenar(false);
+    await cola.agregar({ tipo: 'iniciar', rutaId: 'r9', etiqueta: 'M', fotos: [] });
+    await cola.vaciar();
+    await cola.vaciar();
+    expect(enviadas).toEqual(['A', 'B', 'C', 'M']);
+    // Otra vida: nada vuelve.
+    const otra = conMudanza(disco.abrir(), AsyncStorage);
+    expect(await otra.lista(LISTA_DE_LA_COLA).leerTodas()).toEqual([]);
+    expect(await loMudado(disco.abrir())).toEqual({ cola: [], ana: ['X', 'Y'], posiciones: 2500 });
+    expect(clavesViejas()).toEqual([]);
+  });
 });
