@@ -277,3 +277,77 @@ describe.each(discos)('%s', (_nombre, crearDisco) => {
     expect(clavesViejas()).toEqual([]);
   });
 });
+
+describe.each(discos)('%s: lo que la mudanza no alcanza', (_nombre, crearDisco) => {
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const colaSobre = (almacen: AlmacenDeRegistros, enviadas: string[]) =>
+    new ColaDeOperaciones({
+      guardado: almacen.lista(LISTA_DE_LA_COLA),
+      ejecutar: async (o) => {
+        enviadas.push(o.etiqueta);
+        return { ok: true };
+      },
+      nuevoId: (() => {
+        let n = 0;
+        return () => `nueva-${++n}`;
+      })(),
+    });
+
+  test('con lo viejo sin poder leerse, la app guarda lo nuevo sin adelantarlo; al poder, lo viejo sale primero, en su orden', async () => {
+    await loDeAntes('en trozos');
+    const disco = await crearDisco();
+    let falla = true;
+    const viejo: AlmacenViejo = {
+      ...AsyncStorage,
+      multiGet: async (claves) => {
+        if (falla) throw new Error('AsyncStorage no contesta');
+        return AsyncStorage.multiGet(claves);
+      },
+    };
+    const enviadas: string[] = [];
+    const cola = colaSobre(conMudanza(disco.abrir(), viejo), enviadas);
+    await cola.agregar({ tipo: 'iniciar', rutaId: 'r9', etiqueta: 'N', fotos: [] });
+    await cola.vaciar();
+    expect(enviadas).toEqual([]);
+    expect(await loMudado(disco.abrir())).toMatchObject({ cola: ['nueva-1'] });
+    falla = false;
+    await cola.vaciar();
+    expect(enviadas).toEqual(['A', 'B', 'C', 'N']);
+    expect(clavesViejas()).toEqual([]);
+  });
+
+  test('ids repetidos en una cola vieja: una copia idéntica sobra, otra distinta entra con un id propio (el mismo al repetir)', async () => {
+    await AsyncStorage.clear();
+    const primera = { ...op('A'), etiqueta: 'primera' };
+    const otra = { ...op('A'), etiqueta: 'otra', creadaAt: 2 };
+    await AsyncStorage.setItem('sorvani.operaciones', JSON.stringify([primera, op('B'), otra, primera, op('A~2')]));
+    const disco = await crearDisco();
+    const muere = hastaMorir(disco.abrir(), AsyncStorage, 1);
+    // Muere tras guardarla, antes de borrar la clave vieja: la siguiente mudanza no la repite.
+    await mudarLoAnterior(muere.almacen, muere.viejo);
+    await mudarLoAnterior(disco.abrir(), AsyncStorage);
+    const cola = await disco.abrir().lista(LISTA_DE_LA_COLA).leerTodas();
+    expect(cola.map((o) => [o.id, o.etiqueta])).toEqual([
+      ['A', 'primera'],
+      ['B', 'B'],
+      ['A~3', 'otra'],
+      ['A~2', 'A~2'],
+    ]);
+    expect(clavesViejas()).toEqual([]);
+  });
+
+  test('las seis claves viejas de posiciones se mudan, también la última (las más nuevas)', async () => {
+    await AsyncStorage.clear();
+    const todas = Array.from({ length: 6000 }, (_, i) => pos(1000 + i));
+    await AsyncStorage.multiSet(CLAVES_VIEJAS_DE_POSICIONES.map((c, i) => [c, JSON.stringify(todas.slice(i * 1000, (i + 1) * 1000))]));
+    const disco = await crearDisco();
+    await mudarLoAnterior(disco.abrir(), AsyncStorage);
+    const mudadas = await disco.abrir().posiciones.leer();
+    expect(mudadas.map((p) => p.timestamp)).toEqual(todas.map((p) => p.timestamp));
+    expect(clavesViejas()).toEqual([]);
+  });
+});
