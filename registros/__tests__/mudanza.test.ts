@@ -222,7 +222,8 @@ describe.each(discos)('%s', (_nombre, crearDisco) => {
       await loDeAntes('en trozos');
       const disco = await crearDisco();
       const muere = hastaMorir(disco.abrir(), AsyncStorage, vivas);
-      await mudarLoAnterior(muere.almacen, muere.viejo);
+      // Lo que diga la vida que muere no cuenta: solo lo que dejó guardado.
+      await mudarLoAnterior(muere.almacen, muere.viejo).catch(() => undefined);
       const alMorir = await loMudado(disco.abrir());
       // La vida siguiente envía lo que ya está (A y 300 posiciones) y vuelve a mudar, dos veces.
       const otra = disco.abrir();
@@ -328,7 +329,7 @@ describe.each(discos)('%s: lo que la mudanza no alcanza', (_nombre, crearDisco) 
     const disco = await crearDisco();
     const muere = hastaMorir(disco.abrir(), AsyncStorage, 1);
     // Muere tras guardarla, antes de borrar la clave vieja: la siguiente mudanza no la repite.
-    await mudarLoAnterior(muere.almacen, muere.viejo);
+    await mudarLoAnterior(muere.almacen, muere.viejo).catch(() => undefined);
     await mudarLoAnterior(disco.abrir(), AsyncStorage);
     const cola = await disco.abrir().lista(LISTA_DE_LA_COLA).leerTodas();
     expect(cola.map((o) => [o.id, o.etiqueta])).toEqual([
