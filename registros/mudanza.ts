@@ -216,26 +216,41 @@ export async function operacionesSinMudar(viejo: AlmacenViejo): Promise<Operacio
   return ops;
 }
 
+/** Sin una lectura que lo necesite, la mudanza incompleta se reintenta a lo más así de seguido. */
+export const REINTENTO_SIN_PRISA = 30_000;
+
+/** Si a esa lista (o, con `prefijo`, a alguna que empiece así) le falta lo viejo. */
+const incompleta = (f: Faltas, lista: string, prefijo = false) =>
+  [...f.sinMudar].some((l) => (prefijo ? l.startsWith(lista) : l === lista)) ||
+  (f.apartadasSinListar && (lista.startsWith(PREFIJO_DE_APARTADAS) || (prefijo && PREFIJO_DE_APARTADAS.startsWith(lista))));
+
 /**
- * El almacén que, antes de cada uso, muda lo de la versión anterior mientras
- * falte algo (una vez, si todo sale bien). Mientras los registros viejos de
- * una lista no estén en el almacén, leerla falla (`MudanzaPendiente`): quien
- * lee no los da por perdidos ni deja que lo nuevo se les adelante. Escribir
- * sí se puede: lo viejo entra delante cuando por fin se muda.
+ * El almacén que muda lo de la versión anterior antes de su primer uso y,
+ * mientras falte algo, lo reintenta: siempre antes de leer una lista
+ * incompleta, y antes de cualquier otro uso si pasó `REINTENTO_SIN_PRISA`.
+ * Mientras los registros viejos de una lista no estén en el almacén, leerla
+ * falla (`MudanzaPendiente`): quien lee no los da por perdidos ni deja que lo
+ * nuevo se les adelante. Escribir sí se puede: cada cambio toca solo sus
+ * filas, y lo viejo entra delante cuando por fin se muda.
  */
-export function conMudanza(nuevo: AlmacenDeRegistros, viejo: AlmacenViejo): AlmacenDeRegistros {
+export function conMudanza(nuevo: AlmacenDeRegistros, viejo: AlmacenViejo, ahora: () => number = Date.now): AlmacenDeRegistros {
   let faltas: Faltas | null = null;
   let corriendo: Promise<Faltas> | null = null;
+  let intentada = 0;
   let avisada = false;
-  const antes = (): Promise<Faltas> => {
-    if (faltas?.completa) return Promise.resolve(faltas);
-    corriendo ??= mudarLoAnterior(nuevo, viejo)
+  /** `necesita`: la lectura que no puede seguir sin lo viejo de esa lista. */
+  const antes = (necesita?: { lista: string; prefijo?: boolean }): Promise<Faltas> => {
+    if (corriendo) return corriendo;
+    const urge = faltas !== null && necesita !== undefined && incompleta(faltas, necesita.lista, necesita.prefijo);
+    if (faltas && (faltas.completa || (!urge && ahora() - intentada < REINTENTO_SIN_PRISA))) return Promise.resolve(faltas);
+    intentada = ahora();
+    corriendo = mudarLoAnterior(nuevo, viejo)
       .catch((error: unknown): Faltas => {
         console.warn('[mudanza] La mudanza falló.', error);
         return { sinMudar: new Set([LISTA_DE_LA_COLA, POSICIONES_SIN_MUDAR]), apartadasSinListar: true, completa: false };
       })
       .then((f) => {
-        if (!f.completa && !avisada) console.warn('[mudanza] No se terminó de mudar lo guardado; se reintenta antes del siguiente uso.');
+        if (!f.completa && !avisada) console.warn('[mudanza] No se terminó de mudar lo guardado; se reintenta antes de leerlo.');
         avisada ||= !f.completa;
         faltas = f;
         corriendo = null;
@@ -243,8 +258,6 @@ export function conMudanza(nuevo: AlmacenDeRegistros, viejo: AlmacenViejo): Alma
       });
     return corriendo;
   };
-  const incompleta = (f: Faltas, lista: string) =>
-    f.sinMudar.has(lista) || (f.apartadasSinListar && lista.startsWith(PREFIJO_DE_APARTADAS));
   const despues = <A extends unknown[], T>(f: (...a: A) => Promise<T>) => async (...a: A) => {
     await antes();
     return f(...a);
@@ -254,16 +267,15 @@ export function conMudanza(nuevo: AlmacenDeRegistros, viejo: AlmacenViejo): Alma
       const l = nuevo.lista(nombre);
       return {
         leerTodas: async () => {
-          if (incompleta(await antes(), nombre)) throw new MudanzaPendiente(nombre);
+          if (incompleta(await antes({ lista: nombre }), nombre)) throw new MudanzaPendiente(nombre);
           return l.leerTodas();
         },
         aplicar: despues((c) => l.aplicar(c)),
       };
     },
+    // Con un prefijo: ¿hay alguna lista así sin mudar?
     listas: async (prefijo) => {
-      const f = await antes();
-      const alguna = [...f.sinMudar].some((l) => l.startsWith(prefijo)) || (f.apartadasSinListar && (PREFIJO_DE_APARTADAS.startsWith(prefijo) || prefijo.startsWith(PREFIJO_DE_APARTADAS)));
-      if (alguna) throw new MudanzaPendiente(prefijo);
+      if (incompleta(await antes({ lista: prefijo, prefijo: true }), prefijo, true)) throw new MudanzaPendiente(prefijo);
       return nuevo.listas(prefijo);
     },
     posiciones: {

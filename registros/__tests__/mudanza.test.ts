@@ -308,6 +308,10 @@ describe.each(discos)('%s: lo que la mudanza no alcanza', (_nombre, crearDisco) 
         if (falla) throw new Error('AsyncStorage no contesta');
         return AsyncStorage.multiGet(claves);
       },
+      getAllKeys: async () => {
+        if (falla) throw new Error('AsyncStorage no contesta');
+        return AsyncStorage.getAllKeys();
+      },
     };
     const enviadas: string[] = [];
     const cola = colaSobre(conMudanza(disco.abrir(), viejo), enviadas);
