@@ -9,7 +9,7 @@ import { almacenSql, ESQUEMA, LISTA_DE_LA_COLA, type AlmacenDeRegistros } from '
 import { textoEnTrozos } from '../guardadoEnTrozos';
 import { almacenIndexedDB } from '../almacenDeRegistros.web';
 import { ColaDeOperaciones } from '../cola';
-import { CLAVES_VIEJAS_DE_POSICIONES, conMudanza, mudarLoAnterior, type AlmacenViejo } from '../mudanza';
+import { CLAVES_VIEJAS_DE_POSICIONES, conMudanza, mudarLoAnterior, REINTENTO_SIN_PRISA, type AlmacenViejo } from '../mudanza';
 import type { Operacion } from '../operacion';
 
 const op = (id: string): Operacion => ({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p1', etiqueta: id, fotos: [], id, creadaAt: 1, estado: 'pendiente', intentos: 0 });
@@ -322,6 +322,27 @@ describe.each(discos)('%s: lo que la mudanza no alcanza', (_nombre, crearDisco) 
     falla = false;
     await cola.vaciar();
     expect(enviadas).toEqual(['A', 'B', 'C', 'N']);
+    expect(clavesViejas()).toEqual([]);
+  });
+
+  test('las posiciones que no se mudaron al arrancar se mudan en la misma corrida, sin esperar al siguiente arranque', async () => {
+    await loDeAntes('una clave');
+    const disco = await crearDisco();
+    let falla = true;
+    const viejo: AlmacenViejo = {
+      ...AsyncStorage,
+      multiGet: async (claves) => {
+        if (falla && claves.includes(CLAVES_VIEJAS_DE_POSICIONES[0])) throw new Error('AsyncStorage no contesta');
+        return AsyncStorage.multiGet(claves);
+      },
+    };
+    let ahora = 0;
+    const almacen = conMudanza(disco.abrir(), viejo, () => ahora);
+    await almacen.posiciones.agregar([pos(9000)], 6000);
+    falla = false;
+    expect((await almacen.posiciones.leer()).length).toBe(1);
+    ahora += REINTENTO_SIN_PRISA;
+    expect((await almacen.posiciones.leer()).length).toBe(2501);
     expect(clavesViejas()).toEqual([]);
   });
 
