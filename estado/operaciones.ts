@@ -152,6 +152,8 @@ export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => vo
         await sesiones.borrar().catch(ignorar);
         return MENSAJE_SIN_APARTAR;
       }
+      // Cerrada desde la salida del anterior: lo que registre ahora es de este conductor.
+      cola.abrir();
     } finally {
       soltar();
     }
@@ -173,17 +175,23 @@ export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => vo
     }
     // Desde aquí, lo que llegue para esta sesión (una carga lenta) ya no es de nadie.
     sesiones.desatar();
-    const sesion = await d.almacen.leer();
-    // Un registro aún en curso terminaría después y dejaría el teléfono a nombre de quien salió.
-    await registrando;
-    const token = tokenRegistrado;
-    if (token !== null) {
-      await cliente.soltarDispositivo(token).catch(ignorar);
-      tokenRegistrado = null;
+    try {
+      const sesion = await d.almacen.leer();
+      // Un registro aún en curso terminaría después y dejaría el teléfono a nombre de quien salió.
+      await registrando;
+      const token = tokenRegistrado;
+      if (token !== null) {
+        await cliente.soltarDispositivo(token).catch(ignorar);
+        tokenRegistrado = null;
+      }
+      await d.olvidarPosiciones();
+      if (sesion) await d.cerrarEnElServidor(d.config, sesion.accessToken, d.pedir);
+      await sesiones.borrar();
+    } catch (error) {
+      // Sigue dentro, con su sesión y como dueño de la cola: lo que registre es suyo.
+      cola.abrir();
+      throw error;
     }
-    await d.olvidarPosiciones();
-    if (sesion) await d.cerrarEnElServidor(d.config, sesion.accessToken, d.pedir);
-    await sesiones.borrar();
     despachar({ tipo: 'salidaCompletada' });
     // Una ruta en curso que terminó de cargar durante la salida pudo arrancar el rastreo otra vez.
     await d.detenerRastreo().catch(ignorar);
