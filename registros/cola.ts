@@ -191,6 +191,17 @@ export class ColaDeOperaciones {
     this.cerrada = false;
   }
 
+  /**
+   * Otra pestaña se lleva los registros: desde ahora ningún vaciado envía nada.
+   * Termina cuando el envío en curso terminó y lo que dejó (su salida, su
+   * avance) quedó guardado; si no, la otra pestaña lo enviaría otra vez.
+   */
+  async detener(): Promise<void> {
+    this.detenida = true;
+    if (this.vaciando) await this.vaciando;
+    await this.persistir();
+  }
+
   /** Vuelve a poner delante operaciones que se sacaron, como estaban, y falla con `mensaje`. */
   private async reponer(ops: readonly Operacion[], mensaje: string): Promise<never> {
     const faltan = ops.filter((op) => !this.ops.includes(op));
@@ -256,7 +267,7 @@ export class ColaDeOperaciones {
     for (const op of foto) {
       // Las rechazadas no detienen a las de atrás.
       if (op.estado !== 'pendiente' || this.quitadas.has(op)) continue;
-      if (ejecutar.vigente?.() === false) return;
+      if (this.detenida || ejecutar.vigente?.() === false) return;
       try {
         op.estado = 'enviando';
         op.intentos += 1;
