@@ -91,4 +91,53 @@ async function recorrer(primera: Page, entorno: Entorno): Promise<void> {
   await segunda.close();
 }
 
-export const ESCENARIOS_DE_PESTANAS: Escenario[] = [dosPestanas];
+const usarAquiMientrasEnvia: Escenario = {
+  nombre: 'dos pestañas: "Usar aquí" mientras la primera envía; ella termina ese envío antes de soltar y nada llega dos veces',
+  captura: 'pestanas-3-enviando.png',
+  limiteMs: 120_000,
+  async correr(primera, entorno) {
+    try {
+      await usarMientrasEnvia(primera, entorno);
+    } finally {
+      await control(entorno, '/fallas', 'DELETE').catch(() => {});
+    }
+  },
+};
+
+async function usarMientrasEnvia(primera: Page, entorno: Entorno): Promise<void> {
+  await control(entorno, '/reiniciar', 'POST', {});
+  const contexto = primera.context();
+  await contexto.grantPermissions(['geolocation'], { origin: entorno.web });
+  await contexto.setGeolocation({ latitude: 19.3869, longitude: -99.1626, accuracy: 12 });
+  await entrarConLaApp(primera, entorno.web, entorno.contrasena);
+  await primera.goto(`${entorno.web}/ruta/${DEMO}`);
+  await primera.getByText('Farmacias del Valle', { exact: false }).first().waitFor({ timeout: 30_000 });
+
+  // El servidor tarda en contestar: el inicio de la ruta sigue en camino mientras la segunda lo pide.
+  await control(entorno, '/fallas', 'POST', { latenciaMs: 9000 });
+  await primera.getByRole('button', { name: 'Iniciar ruta' }).click();
+  const segunda = await contexto.newPage();
+  await segunda.goto(`${entorno.web}/`);
+  await aviso(segunda).waitFor({ timeout: 30_000 });
+  comprobar((await eventosDeLaRuta(entorno)).length === 0, 'el inicio llegó antes de "Usar aquí": la prueba no prueba nada');
+  await usarAqui(segunda).click();
+  await control(entorno, '/fallas', 'DELETE');
+  await aviso(primera).waitFor({ timeout: 30_000 });
+  comprobar((await eventosDeLaRuta(entorno)).length === 1, 'la primera soltó los registros antes de que su envío terminara');
+
+  await entrarEnLaVentana(segunda, entorno.contrasena);
+  await esperarInicio(segunda);
+  await contexto.setOffline(true);
+  await contexto.setOffline(false);
+  await segunda.getByText('Todo enviado a la oficina.').first().waitFor({ timeout: 20_000 });
+  // Unos segundos más por si la segunda lo reenviara.
+  await new Promise((r) => setTimeout(r, 2000));
+  const eventos = await eventosDeLaRuta(entorno);
+  comprobar(
+    eventos.length === 1 && eventos[0].tipo === 'inicio' && !eventos[0].repetido,
+    `el servidor recibió ${JSON.stringify(eventos)}`,
+  );
+  await segunda.close();
+}
+
+export const ESCENARIOS_DE_PESTANAS: Escenario[] = [dosPestanas, usarAquiMientrasEnvia];

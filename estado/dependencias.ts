@@ -30,7 +30,7 @@ import {
 } from '../ubicacion/rastreo';
 import { prepararAvisos } from './avisos';
 import { apartadasDeTodosEn, guardadoPorConductorEn, type GuardadoPorConductor } from './conductor';
-import { pestanas, type Pestanas } from './pestanas';
+import { ESPERA_DEL_ENVIO_MS, pestanas, type Pestanas } from './pestanas';
 import { sinSesionAlCargar } from './sesionAlCargar';
 import { alVolverAlFrente } from './primerPlano';
 import { alReportarLaRed } from './red';
@@ -63,7 +63,9 @@ export interface Dependencias {
   /** Apaga el rastreo sin olvidar lo guardado (también cuando la sesión terminó). */
   detenerRastreo: () => Promise<void>;
   /** Con qué pestaña del navegador están los registros (en el teléfono, siempre con esta). */
-  pestanas: Pick<Pestanas, 'antesDeSoltar'>;
+  pestanas: Pick<Pestanas, 'antesDeSoltar' | 'sigoDuena'>;
+  /** Cuánto espera la pestaña que suelta los registros a su envío en curso. */
+  esperaDelEnvioMs: number;
   olvidarPosiciones: () => Promise<void>;
   enviarPendientes: () => Promise<void>;
   prepararAvisos: () => Promise<{ token: string; platform: string } | null | undefined | void>;
@@ -115,6 +117,7 @@ export const dependenciasReales: Dependencias = {
   iniciarRastreo,
   detenerRastreo,
   pestanas,
+  esperaDelEnvioMs: ESPERA_DEL_ENVIO_MS,
   olvidarPosiciones,
   enviarPendientes,
   prepararAvisos,

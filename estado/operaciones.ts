@@ -1,4 +1,4 @@
-import { ColaDeOperaciones, type Operacion } from '../registros/cola';
+import { ColaDeOperaciones, type Ejecutor, type Operacion, type ResultadoDeEnvio } from '../registros/cola';
 import { lectorDeEvidencias } from '../registros/evidencias';
 import { anexarDesde } from '../servidor/archivoDeFormulario';
 import type { Cliente } from '../servidor/cliente';
@@ -27,6 +27,29 @@ export const MENSAJE_SIN_SALIR = 'No se pudo cerrar la sesión. Inténtalo de nu
 export const MENSAJE_SIN_APARTAR = 'No se pudo preparar el teléfono para tu sesión. Inténtalo de nuevo.';
 
 const ignorar = (): void => {};
+
+/** Espera `trabajo`, pero no más de `ms`. */
+async function aLoMas(trabajo: Promise<unknown>, ms: number): Promise<void> {
+  let plazo: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([trabajo, new Promise<void>((listo) => (plazo = setTimeout(listo, ms)))]);
+  clearTimeout(plazo);
+}
+
+const SIN_LOS_REGISTROS: ResultadoDeEnvio = { ok: false, reintentable: true };
+
+/** El ejecutor (y cada uno atado) solo envía mientras esta pestaña tenga los registros. */
+function soloConLosRegistros(ejecutor: Ejecutor, tengo: () => Promise<boolean>): Ejecutor {
+  const cuidar = (e: Ejecutor): Ejecutor => async (op, guardarProgreso, trasQuitar) =>
+    (await tengo()) ? e(op, guardarProgreso, trasQuitar) : SIN_LOS_REGISTROS;
+  const { atar } = ejecutor;
+  if (!atar) return cuidar(ejecutor);
+  return Object.assign(cuidar(ejecutor), {
+    atar: () => {
+      const atado = atar.call(ejecutor);
+      return Object.assign(cuidar(atado), { vigente: () => atado.vigente() });
+    },
+  });
+}
 
 /** Las operaciones que el proveedor ofrece, más su arranque. */
 export interface Armado {
@@ -79,19 +102,28 @@ export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => vo
       d.detenerRastreo().catch(ignorar);
     },
   });
-  // Soltados los registros (otra pestaña los usa), esta cola ya no escribe: pisaría la de la otra.
+  // La misma sesión en uso que la del cliente (y la del envío de posiciones).
+  const sesiones = sesionEnUso(d.almacen);
+  // Soltados los registros (otra pestaña los usa), esta cola ya no escribe ni envía: pisaría la de la otra.
   let soltados = false;
+  /** Si esta pestaña sigue con los registros; una que los perdió congelada se entera aquí y se detiene. */
+  async function conLosRegistros(): Promise<boolean> {
+    if (soltados) return false;
+    if (await d.pestanas.sigoDuena()) return !soltados;
+    perderRegistros();
+    return false;
+  }
   const cola = new ColaDeOperaciones({
     guardado: {
       leerTodas: () => d.guardadoDeCola.leerTodas(),
-      aplicar: (cambios) =>
-        soltados ? Promise.reject(new Error('Otra pestaña usa los registros.')) : d.guardadoDeCola.aplicar(cambios),
+      aplicar: async (cambios) => {
+        if (!(await conLosRegistros())) throw new Error('Otra pestaña usa los registros.');
+        await d.guardadoDeCola.aplicar(cambios);
+      },
     },
-    ejecutar: d.ejecutorDe(cliente),
+    ejecutar: soloConLosRegistros(d.ejecutorDe(cliente), conLosRegistros),
     nuevoId: d.nuevoId,
   });
-  // La misma sesión en uso que la del cliente (y la del envío de posiciones).
-  const sesiones = sesionEnUso(d.almacen);
   // La entrada guarda por aquí: una sesión nueva cambia la vuelta, y lo que iba atado a la anterior ya no pide.
   const almacenDeEntrada: AlmacenDeSesion = {
     leer: () => sesiones.leer(),
@@ -152,6 +184,8 @@ export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => vo
         await sesiones.borrar().catch(ignorar);
         return MENSAJE_SIN_APARTAR;
       }
+      // Cerrada desde la salida del anterior: lo que registre ahora es de este conductor.
+      cola.abrir();
     } finally {
       soltar();
     }
@@ -173,17 +207,23 @@ export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => vo
     }
     // Desde aquí, lo que llegue para esta sesión (una carga lenta) ya no es de nadie.
     sesiones.desatar();
-    const sesion = await d.almacen.leer();
-    // Un registro aún en curso terminaría después y dejaría el teléfono a nombre de quien salió.
-    await registrando;
-    const token = tokenRegistrado;
-    if (token !== null) {
-      await cliente.soltarDispositivo(token).catch(ignorar);
-      tokenRegistrado = null;
+    try {
+      const sesion = await d.almacen.leer();
+      // Un registro aún en curso terminaría después y dejaría el teléfono a nombre de quien salió.
+      await registrando;
+      const token = tokenRegistrado;
+      if (token !== null) {
+        await cliente.soltarDispositivo(token).catch(ignorar);
+        tokenRegistrado = null;
+      }
+      await d.olvidarPosiciones();
+      if (sesion) await d.cerrarEnElServidor(d.config, sesion.accessToken, d.pedir);
+      await sesiones.borrar();
+    } catch (error) {
+      // Sigue dentro, con su sesión y como dueño de la cola: lo que registre es suyo.
+      cola.abrir();
+      throw error;
     }
-    await d.olvidarPosiciones();
-    if (sesion) await d.cerrarEnElServidor(d.config, sesion.accessToken, d.pedir);
-    await sesiones.borrar();
     despachar({ tipo: 'salidaCompletada' });
     // Una ruta en curso que terminó de cargar durante la salida pudo arrancar el rastreo otra vez.
     await d.detenerRastreo().catch(ignorar);
@@ -230,10 +270,22 @@ export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => vo
   }
 
   async function soltarRegistros(): Promise<void> {
+    // Nada nuevo sale de aquí, y lo pedido hasta ahora ya no es de nadie.
     sesiones.desatar();
-    await cola.persistir();
+    // El envío en curso termina y su resultado queda guardado. Pasado el plazo, lo que
+    // enviaba sigue en la cola para la otra pestaña y de aquí ya no sale nada más.
+    await aLoMas(cola.detener().catch(ignorar), d.esperaDelEnvioMs);
     soltados = true;
     await d.detenerRastreo().catch(ignorar);
+  }
+
+  /** Otra pestaña se los quitó (esta estaba congelada): sin guardar nada, deja de escribir y de enviar. */
+  function perderRegistros(): void {
+    if (soltados) return;
+    soltados = true;
+    sesiones.desatar();
+    cola.detener().catch(ignorar);
+    d.detenerRastreo().catch(ignorar);
   }
 
   async function arrancar(): Promise<void> {

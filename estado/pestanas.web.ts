@@ -1,14 +1,22 @@
 // Una sola pestaña del navegador usa los registros: la que tiene el cerrojo
 // `sorvani.registros` de Web Locks. Otra que quiere usarlos ("Usar aquí") le
-// pide por un BroadcastChannel que guarde todo y lo suelte; si no contesta a
-// tiempo (congelada), se lo quita (`steal`) y la otra queda ajena igual.
-import type { EstadoDePestana, Pestanas } from './pestanasTipos';
+// pide por un BroadcastChannel que guarde todo y lo suelte; la dueña contesta
+// que cede y termina antes su envío en curso. Si no contesta a tiempo
+// (congelada), se lo quita (`steal`) y la otra queda ajena igual; al volver,
+// se entera antes de escribir (`sigoDuena`).
+import { ESPERA_DEL_ENVIO_MS, type EstadoDePestana, type Pestanas } from './pestanasTipos';
 
 export type { EstadoDePestana, Pestanas } from './pestanasTipos';
+export { ESPERA_DEL_ENVIO_MS } from './pestanasTipos';
 
 export const CERROJO = 'sorvani.registros';
 export const CANAL = 'sorvani.pestanas';
-/** Cuánto espera "Usar aquí" a que la dueña guarde y suelte antes de quitárselo. */
+/** Un cerrojo por pestaña, solo para saber cuál es esta en la consulta de cerrojos. */
+export const PREFIJO_DE_MARCA = 'sorvani.pestana.';
+/**
+ * Cuánto espera "Usar aquí" a que la dueña conteste que cede antes de quitárselo; si
+ * contesta, espera además lo que ella espera a su envío en curso.
+ */
 export const ESPERA_DE_CESION_MS = 4000;
 /**
  * Al abrir, cuánto se espera a un cerrojo ocupado antes de decir que otra pestaña
@@ -24,6 +32,8 @@ export interface Cerrojos {
     opciones: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
     alConceder: (cerrojo: unknown) => Promise<unknown> | unknown,
   ): Promise<unknown>;
+  /** Los cerrojos tenidos, con la pestaña (`clientId`) de cada uno; un navegador viejo no la tiene. */
+  query?(): Promise<{ held?: { name?: string; clientId?: string }[] }>;
 }
 
 /** Lo que se usa de un BroadcastChannel. */
@@ -39,6 +49,8 @@ export interface PiezasDePestanas {
   abrirCanal: () => Canal | null;
   esperaMs?: number;
   esperaAlAbrirMs?: number;
+  /** Lo que la dueña espera a su envío en curso al ceder (ver `ESPERA_DEL_ENVIO_MS`). */
+  esperaDelEnvioMs?: number;
 }
 
 export function crearPestanas({
@@ -46,12 +58,16 @@ export function crearPestanas({
   abrirCanal,
   esperaMs = ESPERA_DE_CESION_MS,
   esperaAlAbrirMs = ESPERA_AL_ABRIR_MS,
+  esperaDelEnvioMs = ESPERA_DEL_ENVIO_MS,
 }: PiezasDePestanas): Pestanas {
   let estado: EstadoDePestana = 'esperando';
   let soltar: (() => void) | null = null;
   let tomando: Promise<EstadoDePestana> | null = null;
   const oyentes = new Set<(e: EstadoDePestana) => void>();
   const guardados = new Set<() => Promise<void>>();
+  /** Quien espera en "Usar aquí" se entera aquí de que la dueña cede. */
+  const alCeder = new Set<() => void>();
+  let marca: Promise<string | null> | null = null;
 
   const poner = (nuevo: EstadoDePestana) => {
     if (estado === nuevo) return;
@@ -107,12 +123,39 @@ export function crearPestanas({
       canal = abrirCanal();
       if (canal) {
         canal.onmessage = (evento) => {
-          if ((evento.data as { tipo?: unknown } | null)?.tipo === 'ceder') void ceder();
+          const tipo = (evento.data as { tipo?: unknown } | null)?.tipo;
+          if (tipo === 'ceder' && estado === 'duena' && soltar) {
+            // Lo dice enseguida: la otra espera a que termine el envío en curso en vez de quitárselo.
+            canal?.postMessage({ tipo: 'cediendo' });
+            void ceder();
+          }
+          if (tipo === 'cediendo') for (const avisar of [...alCeder]) avisar();
         };
       }
     }
     return canal;
   };
+
+  /** El `clientId` de esta pestaña: el de su propio cerrojo, que tiene mientras viva. */
+  function miCliente(): Promise<string | null> {
+    const consultar = cerrojos?.query?.bind(cerrojos);
+    if (!consultar) return Promise.resolve(null);
+    marca ??= new Promise<string | null>((listo) => {
+      const nombre = `${PREFIJO_DE_MARCA}${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+      cerrojos!
+        .request(nombre, {}, async () => {
+          try {
+            const { held = [] } = await consultar();
+            listo(held.find((c) => c.name === nombre)?.clientId ?? null);
+          } catch {
+            listo(null);
+          }
+          return new Promise<void>(() => {});
+        })
+        .catch(() => listo(null));
+    });
+    return marca;
+  }
 
   return {
     get inicial() {
@@ -142,13 +185,40 @@ export function crearPestanas({
     },
     async usarAqui() {
       if (!cerrojos || estado === 'duena') return;
-      elCanal()?.postMessage({ tipo: 'ceder' });
       const control = new AbortController();
-      const plazo = setTimeout(() => control.abort(), esperaMs);
+      let plazo = setTimeout(() => control.abort(), esperaMs);
+      // La dueña contestó: termina su envío en curso (hasta su plazo) y suelta; no se le quita antes.
+      const cede = () => {
+        clearTimeout(plazo);
+        plazo = setTimeout(() => control.abort(), esperaDelEnvioMs + esperaMs);
+      };
+      alCeder.add(cede);
+      elCanal()?.postMessage({ tipo: 'ceder' });
       let tengo = await sostener({ signal: control.signal });
       clearTimeout(plazo);
+      alCeder.delete(cede);
       if (!tengo) tengo = await sostener({ steal: true });
       if (tengo) poner('duena');
+    },
+    async sigoDuena() {
+      if (!cerrojos) return true;
+      if (estado !== 'duena') return false;
+      const yo = await miCliente();
+      // Sin consulta de cerrojos (un navegador viejo), cuenta el aviso del cerrojo quitado.
+      if (yo === null || !cerrojos.query) return estado === 'duena';
+      let tenidos: { name?: string; clientId?: string }[];
+      try {
+        tenidos = (await cerrojos.query()).held ?? [];
+      } catch {
+        return estado === 'duena';
+      }
+      const mio = tenidos.some((c) => c.name === CERROJO && c.clientId === yo);
+      if (!mio && estado === 'duena') {
+        // Se lo quitaron mientras estaba congelada: el aviso del cerrojo aún no llega.
+        soltar = null;
+        poner('ajena');
+      }
+      return mio && estado === 'duena';
     },
     alCambiar(oyente) {
       oyentes.add(oyente);
@@ -186,6 +256,7 @@ export function tomarAlCargar(base: Pestanas): Pestanas {
     usarAqui: () => base.usarAqui(),
     alCambiar: (oyente) => base.alCambiar(oyente),
     antesDeSoltar: (guardar) => base.antesDeSoltar(guardar),
+    sigoDuena: () => base.sigoDuena(),
   };
 }
 

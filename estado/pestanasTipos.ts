@@ -1,3 +1,9 @@
+/**
+ * Cuánto espera la pestaña que suelta los registros a que termine su envío en
+ * curso (y quede guardado su resultado) antes de soltarlos igual.
+ */
+export const ESPERA_DEL_ENVIO_MS = 10_000;
+
 /** Si esta ventana de la app es la que usa los registros guardados (cola, sesión, evidencias). */
 export type EstadoDePestana = 'esperando' | 'duena' | 'ajena';
 
@@ -17,4 +23,10 @@ export interface Pestanas {
   alCambiar(oyente: (estado: EstadoDePestana) => void): () => void;
   /** Lo que esta pestaña hace antes de soltar los registros: guardar todo y dejar de escribir. */
   antesDeSoltar(guardar: () => Promise<void>): () => void;
+  /**
+   * Si esta pestaña sigue con los registros, preguntado al navegador: una que
+   * estuvo congelada pudo perderlos sin enterarse aún. Se pregunta antes de
+   * cada escritura y de cada envío.
+   */
+  sigoDuena(): Promise<boolean>;
 }

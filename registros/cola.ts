@@ -23,6 +23,10 @@ export class ColaDeOperaciones {
   private oyentes: { llamar: Oyente }[] = [];
   /** Operaciones que el conductor quitó; un vaciado en curso ya no las envía. */
   private quitadas = new WeakSet<Operacion>();
+  /** El conductor está saliendo (o salió): lo nuevo quedaría para el siguiente, así que no entra. */
+  private cerrada = false;
+  /** Otra pestaña se lleva los registros: ningún vaciado envía nada más. */
+  private detenida = false;
 
   constructor({ guardado, ejecutar, nuevoId, ahora }: OpcionesDeCola) {
     this.escritura = new EscrituraDeCola(guardado, this.ops, () => this.avisar());
@@ -79,6 +83,7 @@ export class ColaDeOperaciones {
 
   async agregar(datos: DatosDeOperacion): Promise<Operacion> {
     await this.cargar();
+    if (this.cerrada) throw new Error('No se pudo guardar el registro.');
     const op: Operacion = {
       ...copiar(datos),
       id: this.nuevoId(),
@@ -152,23 +157,49 @@ export class ColaDeOperaciones {
 
   /**
    * Saca todas las operaciones para siempre (sale el conductor) y las da en su
-   * orden, para borrar sus archivos. Desde ahora ningún vaciado entrega
-   * ninguna; la que se está enviando termina antes, y no se da si el servidor
-   * la aceptó. Siguen en la lista hasta el final, así cada escritura de en
-   * medio las conserva. Solo cuenta si la lista vacía quedó guardada: si no,
-   * todo queda como estaba y falla.
+   * orden, para borrar sus archivos. Desde que empieza, `agregar` falla (lo
+   * nuevo sería del siguiente conductor) hasta `abrir`, y ningún vaciado
+   * entrega ninguna; la que se está enviando termina antes, y no se da si el
+   * servidor la aceptó. Siguen en la lista hasta el final, así cada escritura
+   * de en medio las conserva. Solo cuenta si la lista vacía quedó guardada: si
+   * no, todo queda como estaba (también `agregar`) y falla.
    */
   async quitarTodas(): Promise<Operacion[]> {
-    await this.cargar();
-    await this.escritura.releerSiFallo();
-    const todas = [...this.ops];
-    for (const op of todas) this.quitadas.add(op);
+    this.cerrada = true;
+    try {
+      await this.cargar();
+      await this.escritura.releerSiFallo();
+    } catch (error) {
+      this.cerrada = false;
+      throw error;
+    }
+    for (const op of this.ops) this.quitadas.add(op);
     if (this.vaciando) await this.vaciando;
-    const quedan = todas.filter((op) => this.ops.includes(op));
+    // Lo que siga en la lista sale, también si entró mientras se esperaba.
+    const quedan = [...this.ops];
     this.sacar(quedan);
     const ids = quedan.map((op) => op.id);
-    if (!(await this.escritura.guardar([{ tipo: 'quitar', ids }]))) await this.reponer(quedan, 'No se pudo guardar la cola vacía.');
+    if (!(await this.escritura.guardar([{ tipo: 'quitar', ids }]))) {
+      this.cerrada = false;
+      await this.reponer(quedan, 'No se pudo guardar la cola vacía.');
+    }
     return quedan;
+  }
+
+  /** Tras una salida, la cola vuelve a recibir registros (entró el siguiente conductor, o la salida no terminó). */
+  abrir(): void {
+    this.cerrada = false;
+  }
+
+  /**
+   * Otra pestaña se lleva los registros: desde ahora ningún vaciado envía nada.
+   * Termina cuando el envío en curso terminó y lo que dejó (su salida, su
+   * avance) quedó guardado; si no, la otra pestaña lo enviaría otra vez.
+   */
+  async detener(): Promise<void> {
+    this.detenida = true;
+    if (this.vaciando) await this.vaciando;
+    await this.persistir();
   }
 
   /** Vuelve a poner delante operaciones que se sacaron, como estaban, y falla con `mensaje`. */
@@ -238,7 +269,7 @@ export class ColaDeOperaciones {
     for (const op of foto) {
       // Las rechazadas no detienen a las de atrás.
       if (op.estado !== 'pendiente' || this.quitadas.has(op)) continue;
-      if (ejecutar.vigente?.() === false) return;
+      if (this.detenida || ejecutar.vigente?.() === false) return;
       try {
         op.estado = 'enviando';
         op.intentos += 1;

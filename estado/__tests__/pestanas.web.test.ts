@@ -6,12 +6,13 @@ import type { EstadoDePestana, Pestanas } from '../pestanasTipos';
 function origen() {
   const locks = cerrojosFalsos();
   const difusion = difusionFalsa();
-  const abrir = (esperaMs = 1000) => {
+  const abrir = (esperaMs = 1000, esperaDelEnvioMs = 1000) => {
     const canal = difusion.nuevoCanal();
-    const p = crearPestanas({ cerrojos: locks.cerrojos, abrirCanal: () => canal, esperaMs, esperaAlAbrirMs: 50 });
+    const cerrojos = locks.dePestana();
+    const p = crearPestanas({ cerrojos, abrirCanal: () => canal, esperaMs, esperaAlAbrirMs: 50, esperaDelEnvioMs });
     const vistos: EstadoDePestana[] = [];
     p.alCambiar((e) => vistos.push(e));
-    return { p, canal, vistos };
+    return { p, canal, cerrojos, vistos };
   };
   return { locks, difusion, abrir };
 }
@@ -94,6 +95,67 @@ test('una dueña que no contesta (congelada) pierde los registros al vencer la e
   expect(a.vistos).toEqual(['duena', 'ajena']);
   // No guardó: ya no tenía los registros.
   expect(guardo).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['termina dentro del plazo: la otra no se lo quita y es dueña cuando suelta', 150, ['A guarda', 'A guardó', 'A ajena', 'B duena']],
+  // Ni una dueña que no termina deja a la otra sin los registros.
+  ['no termina a tiempo: la otra se lo quita al vencer el plazo', 600, ['A guarda', 'A ajena', 'B duena']],
+] as const)('una dueña que contesta y espera a su envío en curso %s', async (_, demora, esperado) => {
+  const o = origen();
+  const a = o.abrir();
+  const b = o.abrir(50, 300);
+  const bitacora: string[] = [];
+  anotarSoltar(a.p, bitacora, 'A', demora);
+  b.p.alCambiar((e) => bitacora.push(`B ${e}`));
+  await a.p.tomar();
+  await b.p.tomar();
+  bitacora.length = 0;
+  await b.p.usarAqui();
+  expect(bitacora).toEqual(esperado);
+  await new Promise((r) => setTimeout(r, demora));
+});
+
+describe('sigoDuena', () => {
+  test('la dueña lo sigue siendo; la ajena no', async () => {
+    const o = origen();
+    const a = o.abrir();
+    const b = o.abrir();
+    await a.p.tomar();
+    await b.p.tomar();
+    expect(await a.p.sigoDuena()).toBe(true);
+    expect(await b.p.sigoDuena()).toBe(false);
+  });
+
+  test('a una congelada que perdió el cerrojo se le dice antes de que llegue el aviso, y queda ajena', async () => {
+    const o = origen();
+    const a = o.abrir();
+    const b = o.abrir(50);
+    await a.p.tomar();
+    expect(await a.p.sigoDuena()).toBe(true);
+    await b.p.tomar();
+    o.difusion.cerrar(a.canal);
+    a.cerrojos.congelar();
+    await b.p.usarAqui();
+    expect(b.vistos).toEqual(['ajena', 'duena']);
+    // Aún no se entera por el cerrojo: solo la consulta lo sabe.
+    expect(a.vistos).toEqual(['duena']);
+    expect(await a.p.sigoDuena()).toBe(false);
+    expect(a.vistos).toEqual(['duena', 'ajena']);
+    a.cerrojos.descongelar();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(a.vistos).toEqual(['duena', 'ajena']);
+    expect(await b.p.sigoDuena()).toBe(true);
+  });
+
+  test('sin consulta de cerrojos (un navegador viejo), cuenta el estado', async () => {
+    const locks = cerrojosFalsos();
+    const { request } = locks.dePestana();
+    const p = crearPestanas({ cerrojos: { request }, abrirCanal: () => null });
+    expect(await p.sigoDuena()).toBe(false);
+    await p.tomar();
+    expect(await p.sigoDuena()).toBe(true);
+  });
 });
 
 test('si guardar falla, igual suelta: lo guardado antes queda y la otra pestaña sigue', async () => {

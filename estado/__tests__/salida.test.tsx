@@ -4,9 +4,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor } from '@testing-library/react-native';
 
 import { disco } from '../../pruebas/falsos/archivos';
+import { compuerta } from '../../pruebas/falsos/cola';
 import { colaGuardada, guardarCola, idsGuardados, iniciar, listo, montar, type Armado } from '../../pruebas/falsos/proveedor';
 import { sesionDe } from '../../pruebas/falsos/shell';
 import type { CambioDeLista, Foto } from '../../registros/cola';
+import type { FuncionHttp } from '../../servidor/http';
 import { guardadoPorConductor } from '../conductor';
 import { MENSAJE_SIN_SALIR } from '../operaciones';
 
@@ -103,6 +105,58 @@ test('lo apartado que la cola no pudo guardar al devolverlo sigue aparte y vuelv
   await act(() => otra.app().cola.vaciar());
   expect(registrosDe(otra, 'ana')).toEqual(['POST /rutas/r1/iniciar', 'POST /rutas/r2/iniciar']);
   expect(await guardadoPorConductor.apartadas('ana')).toEqual([]);
+});
+
+test('un registro hecho mientras la salida espera al envío en curso no entra, y el siguiente conductor no envía nada', async () => {
+  await guardarCola([iniciar('r1')]);
+  const llego = compuerta();
+  const puerta = compuerta();
+  let real: FuncionHttp = async () => {
+    throw new Error('sin servidor');
+  };
+  const pedir: FuncionHttp = async (url, peticion) => {
+    if (url.endsWith('/rutas/r1/iniciar')) {
+      llego.abrir();
+      await puerta.promesa;
+    }
+    return real(url, peticion);
+  };
+  const m = montar({ extra: { pedir } });
+  real = m.srv.pedir;
+  m.srv.sinSenalEn.add('POST /paradas/p9/llegada');
+  await listo(m);
+  // El vaciado del arranque espera al servidor con el inicio de r1.
+  await act(() => llego.promesa);
+  let salida: Promise<string | null> = Promise.resolve(null);
+  act(() => {
+    salida = m.app().salir();
+  });
+  // La pantalla sigue a la vista mientras la salida espera: el conductor marca una llegada.
+  const llegada = { tipo: 'llegada' as const, rutaId: 'r1', paradaId: 'p9', etiqueta: 'Llegada a P9', fotos: [] };
+  let agregado: Promise<unknown> = Promise.resolve();
+  act(() => {
+    agregado = m.app().cola.agregar(llegada);
+    agregado.catch(() => {});
+  });
+  await act(async () => {
+    await expect(agregado).rejects.toThrow('No se pudo guardar el registro.');
+  });
+  puerta.abrir();
+  await act(async () => {
+    expect(await salida).toBeNull();
+  });
+  expect(m.app().fase).toBe('fuera');
+  expect(await guardadas()).toEqual([]);
+
+  m.srv.sinSenalEn.clear();
+  m.navegador.siguiente = 'beto';
+  await act(() => m.app().entrar());
+  await act(() => m.app().cola.vaciar());
+  expect(registrosDe(m, 'beto')).toEqual([]);
+  expect(registrosDe(m, 'ana')).toEqual(['POST /rutas/r1/iniciar']);
+  // Y el siguiente sí registra.
+  await act(() => m.app().cola.agregar({ ...llegada, paradaId: 'p10' }).then(() => {}));
+  await waitFor(() => expect(registrosDe(m, 'beto')).toEqual(['POST /paradas/p10/llegada']));
 });
 
 describe('sin nadie dentro no se rastrea', () => {

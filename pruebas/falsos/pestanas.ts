@@ -1,11 +1,13 @@
 // Las pestañas de un mismo origen: un `navigator.locks` falso con cerrojos
-// exclusivos (ifAvailable, steal, signal, cola de espera, como el del navegador)
-// y un BroadcastChannel que entrega a las demás pestañas en una tarea aparte.
+// exclusivos (ifAvailable, steal, signal, cola de espera, la consulta con la
+// pestaña de cada uno, como el del navegador) y un BroadcastChannel que entrega
+// a las demás pestañas en una tarea aparte.
 import type { Canal, Cerrojos } from '../../estado/pestanas.web';
 
 const abortado = () => Object.assign(new Error('El cerrojo se soltó a la fuerza.'), { name: 'AbortError' });
 
 interface Pedido {
+  cliente: string;
   alConceder: (cerrojo: unknown) => Promise<unknown> | unknown;
   listo: (valor: unknown) => void;
   fallar: (error: unknown) => void;
@@ -42,42 +44,71 @@ export function cerrojosFalsos() {
     if (proximo) conceder(nombre, proximo);
   }
 
-  const cerrojos: Cerrojos = {
-    request(nombre, opciones, alConceder) {
-      return new Promise((listo, fallar) => {
-        const pedido: Pedido = { alConceder, listo, fallar };
-        if (opciones.signal?.aborted) {
-          fallar(abortado());
-          return;
-        }
-        const fila = enEspera.get(nombre) ?? [];
-        enEspera.set(nombre, fila);
-        if (opciones.steal) {
-          const antes = tenidos.get(nombre);
-          tenidos.delete(nombre);
-          antes?.fallar(abortado());
-          conceder(nombre, pedido);
-          return;
-        }
-        if (!tenidos.has(nombre) && fila.length === 0) {
-          conceder(nombre, pedido);
-          return;
-        }
-        if (opciones.ifAvailable) {
-          Promise.resolve(alConceder(null)).then(listo, fallar);
-          return;
-        }
-        fila.push(pedido);
-        opciones.signal?.addEventListener('abort', () => {
-          const i = fila.indexOf(pedido);
-          if (i < 0) return;
-          fila.splice(i, 1);
-          fallar(abortado());
-        });
-      });
-    },
+  /**
+   * El `navigator.locks` de una pestaña: sus pedidos llevan su `clientId`. Congelada, no
+   * se entera de lo que pasa con sus cerrojos (un cerrojo quitado) hasta descongelarse.
+   */
+  const dePestana = (cliente: string) => {
+    let congelada = false;
+    const porEntregar: (() => void)[] = [];
+    const entregar =
+      <T>(f: (v: T) => void) =>
+      (v: T) =>
+        congelada ? porEntregar.push(() => f(v)) : f(v);
+    const c: Cerrojos & { congelar(): void; descongelar(): void } = {
+      congelar: () => void (congelada = true),
+      descongelar: () => {
+        congelada = false;
+        for (const f of porEntregar.splice(0)) f();
+      },
+      request: (nombre, opciones, alConceder) =>
+        new Promise((listoYa, fallarYa) => {
+          const listo = entregar(listoYa);
+          const fallar = entregar(fallarYa);
+          const pedido: Pedido = { cliente, alConceder, listo, fallar };
+          if (opciones.signal?.aborted) {
+            fallar(abortado());
+            return;
+          }
+          const fila = enEspera.get(nombre) ?? [];
+          enEspera.set(nombre, fila);
+          if (opciones.steal) {
+            const antes = tenidos.get(nombre);
+            tenidos.delete(nombre);
+            antes?.fallar(abortado());
+            conceder(nombre, pedido);
+            return;
+          }
+          if (!tenidos.has(nombre) && fila.length === 0) {
+            conceder(nombre, pedido);
+            return;
+          }
+          if (opciones.ifAvailable) {
+            Promise.resolve(alConceder(null)).then(listo, fallar);
+            return;
+          }
+          fila.push(pedido);
+          opciones.signal?.addEventListener('abort', () => {
+            const i = fila.indexOf(pedido);
+            if (i < 0) return;
+            fila.splice(i, 1);
+            fallar(abortado());
+          });
+      }),
+      async query() {
+        return { held: [...tenidos].map(([name, p]) => ({ name, mode: 'exclusive', clientId: p.cliente })) };
+      },
+    };
+    return c;
   };
-  return { cerrojos, tenido: (nombre: string) => tenidos.has(nombre) };
+  let pestanas = 0;
+  return {
+    /** Uno compartido (todas las pestañas que lo usan cuentan como la misma). */
+    cerrojos: dePestana('comun'),
+    /** El de una pestaña nueva, con su propio `clientId`. */
+    dePestana: () => dePestana(`pestana-${++pestanas}`),
+    tenido: (nombre: string) => tenidos.has(nombre),
+  };
 }
 
 /** Canales de difusión entre pestañas: lo que una publica lo oyen las demás. */

@@ -204,7 +204,28 @@ describe('quitarTodas', () => {
     expect(guardado.guardadas()).toEqual([]);
   });
 
-  it('sin poder escribir falla y deja todo como estaba, y se sigue enviando', async () => {
+  it('lo que se registra mientras espera al envío en curso no entra (sería del siguiente conductor) hasta abrir', async () => {
+    const paso = compuerta<ResultadoDeEnvio>();
+    const { cola, guardado, enviadas, ids } = armar([guardada('A')], (op) => (op.id === 'A' ? paso.promesa : { ok: false, reintentable: true }));
+    const vaciado = cola.vaciar();
+    await asentar();
+    const quitado = cola.quitarTodas();
+    await expect(cola.agregar({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p-N', etiqueta: 'N', fotos: [] })).rejects.toThrow(
+      'No se pudo guardar el registro.',
+    );
+    paso.abrir({ ok: false, reintentable: true });
+    await vaciado;
+    expect(ids(await quitado)).toEqual(['A']);
+    expect(cola.todas).toEqual([]);
+    expect(guardado.guardadas()).toEqual([]);
+    expect(enviadas()).toEqual(['A']);
+    // Entra el siguiente: ya registra.
+    cola.abrir();
+    await cola.agregar({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p-M', etiqueta: 'M', fotos: [] });
+    expect(guardado.guardadas().map((op) => op.etiqueta)).toEqual(['M']);
+  });
+
+  it('sin poder escribir falla y deja todo como estaba, también para registrar, y se sigue enviando', async () => {
     const { cola, guardado, enviadas, ids } = armar([guardada('A'), guardada('B')]);
     await cola.cargar();
     guardado.fallarEscritura = true;
@@ -212,16 +233,21 @@ describe('quitarTodas', () => {
     expect(ids(cola.todas)).toEqual(['A', 'B']);
     guardado.fallarEscritura = false;
     expect(ids(guardado.guardadas())).toEqual(['A', 'B']);
+    await cola.agregar({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p-C', etiqueta: 'C', fotos: [] });
     await cola.vaciar();
-    expect(enviadas()).toEqual(['A', 'B']);
+    expect(enviadas()).toEqual(['A', 'B', 'op-1']);
   });
 
-  it('sin poder leer lo guardado falla sin escribir nada', async () => {
+  it('sin poder leer lo guardado falla sin escribir nada, y se sigue registrando', async () => {
     const { cola, guardado, ids } = armar([guardada('A'), guardada('B')]);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     guardado.fallarLectura = true;
     await expect(cola.quitarTodas()).rejects.toThrow();
     expect(guardado.escrituras).toEqual([]);
     expect(ids(guardado.guardadas())).toEqual(['A', 'B']);
+    guardado.fallarLectura = false;
+    await cola.agregar({ tipo: 'llegada', rutaId: 'r1', paradaId: 'p-C', etiqueta: 'C', fotos: [] });
+    expect(ids(guardado.guardadas())).toEqual(['A', 'B', 'op-1']);
+    jest.restoreAllMocks();
   });
 });

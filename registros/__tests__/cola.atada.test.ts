@@ -1,4 +1,4 @@
-import { compuerta, guardadoEnMemoria } from '../../pruebas/falsos/cola';
+import { asentar, compuerta, guardadoEnMemoria } from '../../pruebas/falsos/cola';
 import { almacenFalso, servidorFalso, sesionDe } from '../../pruebas/falsos/shell';
 import { crearCliente } from '../../servidor/cliente';
 import type { FuncionHttp } from '../../servidor/http';
@@ -54,4 +54,36 @@ test.each<[string, (almacen: AlmacenDeSesion) => AlmacenDeSesion, number]>([
   await vaciado;
   expect(srv.peticiones.map((p) => [p.ruta, p.conductor])).toEqual([['POST /paradas/p1/llegada', 'ana']]);
   expect(guardado.guardadas()).toEqual([{ ...llegada('p2'), intentos }]);
+});
+
+test('una salida y la entrada de Beto durante la lectura de la sesión al atar el vaciado: nada sale con la de Beto', async () => {
+  const srv = servidorFalso();
+  const almacen = almacenFalso(sesionDe('ana', 'org-1'));
+  // La primera lectura (la del vaciado al atarse) tarda; da lo guardado cuando termina.
+  const lectura = compuerta();
+  let primera = true;
+  const leer = almacen.leer.bind(almacen);
+  almacen.leer = async () => {
+    if (primera) {
+      primera = false;
+      await lectura.promesa;
+    }
+    return leer();
+  };
+  const guardado = guardadoEnMemoria(JSON.stringify([llegada('p1')]));
+  const cola = new ColaDeOperaciones({
+    guardado,
+    ejecutar: ejecutorDe(crearCliente({ config: CONFIG, almacen, pedir: srv.pedir })),
+    nuevoId: () => 'nueva',
+  });
+  const vaciado = cola.vaciar();
+  await asentar();
+  expect(cola.todas[0].estado).toBe('enviando');
+  const s = sesionEnUso(almacen);
+  await s.borrar();
+  await s.guardar(sesionDe('beto', 'org-1'));
+  lectura.abrir();
+  await vaciado;
+  expect(srv.peticiones.filter((p) => p.conductor === 'beto')).toEqual([]);
+  expect(guardado.guardadas()).toEqual([{ ...llegada('p1'), intentos: 1 }]);
 });

@@ -97,6 +97,25 @@ describe('lo atado', () => {
     expect(atadura.vigente(ana)).toBe(vigente);
   });
 
+  test.each([
+    ['salir y entrar otro', beto],
+    ['salir y volver a entrar el mismo', sesionDe('ana', 'org-1')],
+  ])('%s mientras se lee la sesión al atar: lo atado ya no es vigente, ni para la sesión nueva', async (_, entra) => {
+    const almacen = almacenFalso(ana);
+    // La lectura termina después de la salida y la entrada: da la sesión nueva.
+    let soltar = () => {};
+    const leer = almacen.leer.bind(almacen);
+    almacen.leer = () => new Promise((listo) => (soltar = () => listo(leer())));
+    const s = sesionEnUso(almacen);
+    const atando = s.atar();
+    await s.borrar();
+    await s.guardar(entra);
+    soltar();
+    const atadura = await atando;
+    expect(atadura.vigente()).toBe(false);
+    expect(atadura.vigente(entra)).toBe(false);
+  });
+
   test('con la sesión de otro conductor guardada ya no es vigente para ella', async () => {
     const s = sesionEnUso(almacenFalso(ana));
     const atadura = await s.atar();
