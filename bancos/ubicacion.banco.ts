@@ -1,13 +1,16 @@
 // Cuánto cuesta guardar y enviar posiciones por el camino real: el almacén SQL
 // de la app sobre SQLite (sql.js). Una entrega de 60 en una lista llena de
-// 6000 tal como la guarda la tarea (leer lo guardado, juntar sin repetir
-// timestamps y recortar a 6000, escribir: todo dentro de SQLite, en una
-// transacción) y una corrida de envío de 6000 en lotes de 300 (leer una vez,
-// cada lote un borrado). Imprime cifras junto a su meta.
+// 6000 tal como la guarda la tarea (juntar sin repetir timestamps y recortar a
+// 6000: todo dentro de SQLite, en una transacción), una corrida de envío de
+// 6000 en lotes de 300 (cada lote un borrado) y el manejador entero de la
+// tarea sin señal con la lista llena, como corre cada minuto en una ruta sin
+// cobertura. Imprime cifras junto a su meta.
 import { performance } from 'node:perf_hooks';
 
 import { baseDePrueba } from '../pruebas/falsos/sqlite';
 import { almacenSql, APERTURA, type PosicionesGuardadas } from '../registros/almacen';
+import { Fallo } from '../servidor/fallo';
+import { crearEnvio } from '../ubicacion/envio';
 import { juntar, MAXIMO_GUARDADAS, POR_LOTE, type Posicion } from '../ubicacion/posiciones';
 
 const pos = (t: number): Posicion => ({
@@ -56,11 +59,50 @@ it('costo de las posiciones guardadas', async () => {
     corridas.push(performance.now() - t0);
     borradas = base.filas.borradas - antes;
   }
+  // Sin señal: cada entrega (un minuto de lecturas, una cada 15 s) se guarda y
+  // su corrida falla en el primer lote. Se cuenta cuánto lee del almacén.
+  const { base, posiciones } = await armado();
+  let filasLeidas = 0;
+  const leerFilas = base.getAllAsync.bind(base);
+  base.getAllAsync = async <T>(sql: string, params: Parameters<typeof leerFilas>[1]) => {
+    const filas = await leerFilas<T>(sql, params);
+    filasLeidas += filas.length;
+    return filas;
+  };
+  const textos = new Map<string, string>([['sorvani.instalacion', '0f8fad5bd9cb469fa16570867728950e']]);
+  const envio = crearEnvio({
+    nuevoCliente: () => ({
+      enviarPosiciones: async () => {
+        throw new Fallo('sin_conexion', 'sin_red', 'Sin conexión.', 0);
+      },
+    }),
+    almacen: { getItem: async (c) => textos.get(c) ?? null, setItem: async (c, v) => void textos.set(c, v) },
+    posiciones,
+  });
+  let siguiente = 1_766_448_000_000 + MAXIMO_GUARDADAS * 15_000;
+  const entrega = () => ({
+    error: null,
+    lecturas: Array.from({ length: 4 }, () => {
+      siguiente += 15_000;
+      return { coords: { latitude: 19.4326, longitude: -99.1332, accuracy: 4.9, altitude: 2240.3, heading: 271.2, speed: 13.9 }, timestamp: siguiente };
+    }),
+  });
+  const sinSenal: number[] = [];
+  let leidas = 0;
+  for (let r = 0; r < 25; r++) {
+    const antes = filasLeidas;
+    const t0 = performance.now();
+    await envio.manejarEntrega(entrega()).catch(() => undefined);
+    if (r >= 5) sinSenal.push(performance.now() - t0);
+    leidas = filasLeidas - antes;
+  }
+  const quedan = (await posiciones.leer()).length;
   console.log(
     [
       `entrega de 60 en 6000 (juntar y recortar en una transacción): ${mediana(entregas).toFixed(2)} ms, ${filas.insertadas} inserciones y ${filas.borradas} borrados (meta ≤ 3 ms, ≤ 60 + 60)`,
       `corrida de envío de 6000 (20 lotes, red fuera): ${mediana(corridas).toFixed(2)} ms, ${borradas} borradas (meta ≤ 50 ms, cada una una vez)`,
-      '(SQLite de sql.js en Node; mediana de 7 y 5 corridas)',
+      `entrega sin señal con 6000 guardadas (el manejador de la tarea entero: guardar 4, leer, el primer lote falla): ${mediana(sinSenal).toFixed(2)} ms, ${leidas} filas leídas, quedan ${quedan} (meta ≤ 3 ms)`,
+      '(SQLite de sql.js en Node; mediana de 7, 5 y 20 corridas)',
     ].join('\n'),
   );
 });
