@@ -160,8 +160,11 @@ export function almacenIndexedDB(fabrica: () => IDBFactory | undefined, rango: (
 
   async function agregarPosiciones(tx: IDBTransaction, ps: readonly Posicion[]): Promise<void> {
     const almacen = tx.objectStore(POSICIONES);
+    // Repetidas en la misma entrega: gana la primera, como en SQLite (los pedidos van en paralelo y `put` pisaría).
+    const primeras = new Map<number, Posicion>();
+    for (const p of ps) if (tiempoValido(p) && !primeras.has(p.timestamp)) primeras.set(p.timestamp, p);
     await Promise.all(
-      ps.filter(tiempoValido).map(async (p) => {
+      [...primeras.values()].map(async (p) => {
         if ((await pedir(almacen.count(p.timestamp))) === 0) {
           await pedir(almacen.put({ timestamp: p.timestamp, datos: JSON.stringify(p) } satisfies FilaGuardadaDePosicion));
         }
