@@ -223,6 +223,24 @@ export function almacenIndexedDB(fabrica: () => IDBFactory | undefined, rango: (
           const filas = (await pedir(tx.objectStore(POSICIONES).getAll())) as FilaGuardadaDePosicion[];
           return filas.flatMap((f) => leerPosicion(f?.datos) ?? []);
         }),
+      contar: () =>
+        enTransaccion([POSICIONES], 'readonly', async (tx) => {
+          const almacen = tx.objectStore(POSICIONES);
+          const cuantas = await pedir(almacen.count());
+          const cursor = cuantas > 0 ? await pedir(almacen.openKeyCursor(null, 'prev')) : null;
+          return { cuantas, ultima: cursor ? (cursor.primaryKey as number) : null };
+        }),
+      primeras: (cuantas, despuesDe) =>
+        enTransaccion([POSICIONES], 'readonly', async (tx) => {
+          const desde = despuesDe === undefined ? null : rango().lowerBound(despuesDe, true);
+          // En getAll, 0 es sin tope.
+          const filas = cuantas > 0 ? ((await pedir(tx.objectStore(POSICIONES).getAll(desde, cuantas))) as FilaGuardadaDePosicion[]) : [];
+          return {
+            posiciones: filas.flatMap((f) => leerPosicion(f?.datos) ?? []),
+            filas: filas.length,
+            hastaDonde: filas.length > 0 ? filas[filas.length - 1].timestamp : null,
+          };
+        }),
       agregar: (nuevas, maximo) =>
         enTransaccion([POSICIONES], 'readwrite', async (tx) => {
           await agregarPosiciones(tx, nuevas);

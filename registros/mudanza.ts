@@ -120,6 +120,8 @@ export function conMudanza(nuevo: AlmacenDeRegistros, viejo: AlmacenViejo): Alma
     listas: despues((p: string) => nuevo.listas(p)),
     posiciones: {
       leer: despues(() => nuevo.posiciones.leer()),
+      contar: despues(() => nuevo.posiciones.contar()),
+      primeras: despues((c, d) => nuevo.posiciones.primeras(c, d)),
       agregar: despues((n, m) => nuevo.posiciones.agregar(n, m)),
       quitar: despues((t) => nuevo.posiciones.quitar(t)),
       borrar: despues(() => nuevo.posiciones.borrar()),

@@ -104,6 +104,26 @@ describe.each(ALMACENES)('%s', (_nombre, crear) => {
     expect(await p.leer()).toEqual([]);
   });
 
+  test('contar y primeras: cuántas hay sin leerlas, y un lote de las más viejas con de dónde sigue el siguiente', async () => {
+    const { almacen } = await crear();
+    const p = almacen.posiciones;
+    expect(await p.contar()).toEqual({ cuantas: 0, ultima: null });
+    expect(await p.primeras(300)).toEqual({ posiciones: [], filas: 0, hastaDonde: null });
+    await p.agregar([...serie(6, 11), ...serie(1, 6)], 6000);
+    expect(await p.contar()).toEqual({ cuantas: 10, ultima: 10000 });
+    const lote = await p.primeras(3);
+    expect(lote).toMatchObject({ filas: 3, hastaDonde: 3000 });
+    expect(lote.posiciones).toEqual(serie(1, 4));
+    const resumen = async (cuantas: number, despuesDe: number) => {
+      const { posiciones, ...resto } = await p.primeras(cuantas, despuesDe);
+      return { tiempos: tiempos(posiciones), ...resto };
+    };
+    expect(await resumen(3, 3000)).toEqual({ tiempos: [4000, 5000, 6000], filas: 3, hastaDonde: 6000 });
+    expect(await resumen(3, 8500)).toEqual({ tiempos: [9000, 10000], filas: 2, hastaDonde: 10000 });
+    expect(await resumen(3, 10000)).toEqual({ tiempos: [], filas: 0, hastaDonde: null });
+    expect(await resumen(0, 0)).toEqual({ tiempos: [], filas: 0, hastaDonde: null });
+  });
+
   // El tope justo antes, en y después de 6000: se van solo las más viejas que sobran.
   test.each([5999, 6000, 6001])('%i posiciones con tope de 6000: quedan las más nuevas, y una más vieja entra solo si cabe', async (n) => {
     const { almacen } = await crear();
@@ -163,6 +183,16 @@ describe('SQLite', () => {
     expect(error).toBeInstanceOf(DatosDanados);
     expect(ids((error as DatosDanados).legibles)).toEqual(['A', 'B']);
     expect(await base.getAllAsync('SELECT id FROM operaciones ORDER BY orden', [])).toEqual([{ id: 'A' }, { id: 'x' }, { id: 'B' }]);
+  });
+
+  test('una posición dañada se salta en el lote, pero cuenta para saber de dónde sigue el siguiente', async () => {
+    const { almacen, base } = await sql();
+    await almacen.posiciones.agregar([pos(1000), pos(2000), pos(3000)], 6000);
+    await base.runAsync("INSERT INTO posiciones (timestamp, datos) VALUES (2500, '{roto')", []);
+    const lote = await almacen.posiciones.primeras(3);
+    expect(lote).toMatchObject({ filas: 3, hastaDonde: 2500 });
+    expect(lote.posiciones.map((p) => p.timestamp)).toEqual([1000, 2000]);
+    expect(await almacen.posiciones.contar()).toEqual({ cuantas: 4, ultima: 3000 });
   });
 
   test('cada archivo subido escribe solo su ruta, no la operación entera', async () => {
