@@ -9,21 +9,27 @@ import {
 } from '../../pruebas/falsos/servidorAcceso';
 import { crearCliente } from '../../servidor/cliente';
 import { Fallo } from '../../servidor/fallo';
+import type { FuncionHttp } from '../../servidor/http';
 import { ColaDeOperaciones, firmaDe, type ArchivosDeOperacion, type DatosDeOperacion, type Foto, type Operacion } from '../cola';
 import { clasificar, ejecutorDe, MOTIVO_DESCONOCIDO, MOTIVO_SIN_ARCHIVO, MOTIVO_SIN_RUTA } from '../ejecutor';
 import { conservar } from '../evidencias';
 
 const AHORA = 1_700_000_000_000;
 
-function preparar(conSesion = true, guardadas: unknown[] | null = null) {
+function preparar(
+  conSesion = true,
+  guardadas: unknown[] | null = null,
+  { envolver = (p) => p, timeoutMs }: { envolver?: (pedir: FuncionHttp) => FuncionHttp; timeoutMs?: number } = {},
+) {
   const servidor = servidorFalso();
   const almacen = almacenEnMemoria(conSesion ? servidor.emitir(AHORA + 3_600_000) : null);
   const cliente = crearCliente({
     config: configDePrueba,
     almacen,
-    pedir: servidor.pedir,
+    pedir: envolver(servidor.pedir),
     ahora: () => AHORA,
     anexarArchivo: anexarDesdeDisco,
+    timeoutMs,
   });
   const guardado = guardadoEnMemoria(guardadas && JSON.stringify(guardadas));
   let n = 0;
@@ -230,6 +236,28 @@ describe('cierre reanudable', () => {
     expect(guardado.guardadas()).toEqual([]);
     const cerrado = servidor.peticiones.find((p) => p.ruta === '/paradas/p1/cierre');
     expect((cerrado?.json as { evidence: { photoPaths: string[] } }).evidence.photoPaths).toHaveLength(3);
+  });
+
+  test('el límite que vence a media lectura del cuerpo de una subida deja el cierre esperando', async () => {
+    // Como fetch: la subida contesta 201, el cuerpo no termina de llegar y al abortar su lectura falla.
+    const cuerpoColgado =
+      (pedir: FuncionHttp): FuncionHttp =>
+      async (url, p) => {
+        if (!url.endsWith('/evidencia')) return pedir(url, p);
+        const cuerpo = new Promise<never>((_, fallar) =>
+          p.signal?.addEventListener('abort', () => fallar(new DOMException('The operation was aborted.', 'AbortError'))),
+        );
+        cuerpo.catch(() => {});
+        return { status: 201, ok: true, json: () => cuerpo };
+      };
+    const { guardado, cola } = preparar(true, null, { envolver: cuerpoColgado, timeoutMs: 10 });
+    const datos = await cierreConTresFotosYFirma();
+    await cola.agregar(datos);
+    await cola.vaciar();
+    const [cierre] = guardado.guardadas();
+    expect(cierre).toMatchObject({ estado: 'pendiente', intentos: 1 });
+    expect(cierre).not.toHaveProperty('motivo');
+    expect(existen(archivosDe(datos))).toEqual([true, true, true, true]);
   });
 });
 
