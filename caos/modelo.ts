@@ -13,6 +13,8 @@
 //   de intento, misma marca de posición). Igual con una foto cuya respuesta se perdió: se sube otra
 //   vez, y el cierre nombra solo una.
 // - Una escritura fallida de la lista de posiciones termina la tarea que la escribía.
+// - Con el disco lleno falla toda escritura: un registro que no se pudo guardar no se espera (la
+//   pantalla dijo "No se pudo guardar"); lo ya guardado sigue y sale cuando hay espacio otra vez.
 // - Las posiciones se olvidan al salir, al cambiar de organización o de conductor, cuando el
 //   servidor dice que la unidad tiene GPS propio y cuando rechaza el lote.
 // - Lo que la pantalla no alcanzó a ver guardado (la app murió a medias) puede llegar o no, una vez.
