@@ -440,7 +440,8 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
       }
       await enVida('vaciar al final', () => vida.cola.vaciar());
       await enVida('posiciones al final', () => vida.enviarPendientes());
-      if (!vida.cola.todas.some((o) => o.estado !== 'rechazada')) break;
+      // Un rechazo de esta misma vuelta también se reintenta una vez (en la siguiente).
+      if (!vida.cola.todas.some((o) => o.estado !== 'rechazada' || !reintentadas.has(o.id))) break;
     }
     anotarRechazadas();
   };
