@@ -8,6 +8,7 @@ import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { enlaces } from '../../../pruebas/falsos/navegador';
 import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
+import { fallarLaProxima } from '../../../pruebas/falsos/sqlite';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
 import { paradaDe, type DatosDeOperacion } from '../../../registros/cola';
 import type { FuncionHttp } from '../../../servidor/http';
@@ -436,6 +437,25 @@ describe('fin', () => {
     await waitFor(() => expect(alertas.vistas).toHaveLength(1));
     await act(async () => {});
     expect(alertas.vistas).toHaveLength(1);
+    act(() => alertas.responder('Terminar'));
+    expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
+    expect(a.app().cola.todas.map((o) => o.tipo)).toEqual(['terminar']);
+  });
+
+  test('si el fin no se puede guardar, el botón vuelve a estar libre y se puede terminar otra vez', async () => {
+    const a = abrir(cerrada());
+    await irALaRuta(a);
+    a.srv.sinSenal = true;
+    fallarLaProxima((sql) => sql.includes('INTO operaciones'));
+    fireEvent.press(await screen.findByText('Terminar ruta'));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    act(() => alertas.responder('Terminar'));
+    // Mientras gira, el botón no muestra su texto.
+    expect(await screen.findByText('Terminar ruta')).toBeTruthy();
+    expect(a.app().cola.todas).toEqual([]);
+
+    fireEvent.press(screen.getByText('Terminar ruta'));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(2));
     act(() => alertas.responder('Terminar'));
     expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
     expect(a.app().cola.todas.map((o) => o.tipo)).toEqual(['terminar']);
