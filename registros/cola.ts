@@ -231,6 +231,8 @@ export class ColaDeOperaciones {
     // Atado a quien está dentro ahora: si el conductor cambia, lo que queda espera a su sesión, intacto.
     const ejecutar: Ejecutor & { vigente?: () => boolean } = this.ejecutar.atar?.() ?? this.ejecutar;
     await this.cargar();
+    // Una salida que no se guardó no espera a otro registro: cada corrida la reintenta (si no, volvería al arrancar).
+    if (this.escritura.conPendientes) await this.escritura.guardar([]);
     // Lo que se agregue después espera al siguiente vaciado.
     const foto = [...this.ops];
     for (const op of foto) {

@@ -219,6 +219,29 @@ describe('vaciar', () => {
     expect(cola.todas).toEqual([]);
   });
 
+  // Sin archivos no hay nada más que espere esa salida: si nada la reintenta, vuelve a enviarse al arrancar.
+  it.each<[string, (cola: ColaDeOperaciones) => Promise<unknown>]>([
+    ['la siguiente escritura', (cola) => cola.agregar(llegada('B'))],
+    ['la siguiente corrida, aunque no haya nada que enviar', (cola) => cola.vaciar()],
+  ])('una salida aceptada que no se pudo guardar se guarda con %s', async (_caso, despues) => {
+    const { cola, guardado, enviadas } = armar([guardada('A')], (op) =>
+      op.id === 'A' ? { ok: true } : { ok: false, reintentable: true },
+    );
+    guardado.fallarEscritura = true;
+    await cola.vaciar();
+    expect(cola.todas).toEqual([]);
+    expect(guardado.guardadas().map((op) => op.id)).toEqual(['A']);
+    guardado.fallarEscritura = false;
+    await despues(cola);
+    await cola.vaciar();
+    expect(guardado.guardadas().map((op) => op.id)).not.toContain('A');
+    // Al volver la app, A no sale otra vez.
+    const otra = new ColaDeOperaciones({ guardado, ejecutar: ejecutorDePrueba().ejecutar, ...idsYReloj() });
+    await otra.cargar();
+    expect(otra.todas.map((op) => op.id)).not.toContain('A');
+    expect(enviadas().filter((id) => id === 'A')).toHaveLength(1);
+  });
+
   it('quien solo espera la vuelta en curso no da otra: una falla sin señal no se reintenta sola', async () => {
     const { cola, enviadas } = armar([guardada('A')], () => ({ ok: false, reintentable: true }));
     const vaciado = cola.vaciarOtraVez();
@@ -390,6 +413,22 @@ describe('reintentar y descartar', () => {
     await cola.vaciar();
     expect(enviadas()).toEqual(['A']);
     expect(cola.todas[0]).toMatchObject({ estado: 'pendiente', intentos: 4 });
+  });
+
+  it('reintentar mientras otra se envía la manda en esa misma corrida, sin otro disparador', async () => {
+    const paso = compuerta<{ ok: boolean }>();
+    const { cola, enviadas } = armar([guardada('A', { estado: 'rechazada', motivo: 'no' }), guardada('B')], (op) =>
+      op.id === 'B' ? paso.promesa : { ok: true },
+    );
+    const vaciado = cola.vaciar();
+    await asentar();
+    // La corrida ya pasó por A (rechazada) y espera a B.
+    await cola.reintentar('A');
+    paso.abrir({ ok: true });
+    await vaciado;
+    await asentar();
+    expect(enviadas()).toEqual(['B', 'A']);
+    expect(cola.todas).toEqual([]);
   });
 
   it('reintentar un id que no está no escribe ni envía', async () => {
