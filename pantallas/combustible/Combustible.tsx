@@ -20,7 +20,7 @@ import { alertar } from '../../visual/alerta';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE, color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_TICKETS } from './carga';
@@ -108,7 +108,12 @@ export function Combustible() {
       >
         {foto ? (
           <View style={estilos.grupo}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Tomar otra foto" onPress={() => void cambiarFoto()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Tomar otra foto"
+              onPress={() => void cambiarFoto()}
+              style={estilos.tocable}
+            >
               <Image source={{ uri: foto }} style={estilos.foto} resizeMode="contain" />
             </Pressable>
             <Text style={[texto.chico, estilos.centrado]}>Toca la foto para repetirla.</Text>
@@ -193,6 +198,7 @@ const estilos = StyleSheet.create({
     borderColor: color.acento,
     backgroundColor: color.acentoSuave,
   },
+  tocable: { minHeight: ALTO_TOCABLE },
   foto: { width: '100%', height: 280, borderRadius: radio.panel, backgroundColor: color.hundido },
   aviso: { color: color.aviso, marginTop: espacio.xs },
   pie: {

@@ -11,6 +11,7 @@ import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { Operacion } from '../../../registros/cola';
 import { Ajustes } from '../Ajustes';
 import { TEXTO_DE_PERMISO } from '../textos';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 // La lectura del permiso puede quedar retenida hasta que la prueba la suelte.
@@ -132,6 +133,8 @@ describe('No aceptados', () => {
     expect(screen.getByText('Inicio de r1')).toBeTruthy();
     expect(screen.getByText('La ruta ya terminó.')).toBeTruthy();
     expect(screen.getByText('Inicio de r2')).toBeTruthy();
+    // Todo lo que se toca mide al menos 48.
+    expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
     expect(screen.getByText('Sin permiso para esta ruta.')).toBeTruthy();
 
     // Sin señal: queda esperando otra vez, fuera de la tarjeta, y el vaciado sí lo intentó.

@@ -14,6 +14,7 @@ import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { RespuestaDeTickets, Unidad } from '../../../servidor/tipos';
 import { Combustible } from '../Combustible';
 import { delTipo } from '../../../pruebas/falsos/cola';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 const U12: Unidad = { id: 'u-12', label: 'U-12', odometerKm: 45210 };
 const U20: Unidad = { id: 'u-20', label: 'U-20', odometerKm: null };
@@ -139,6 +140,8 @@ test('varias unidades: hay que elegir una; una lectura menor avisa pero no impid
   fireEvent.changeText(screen.getByLabelText('Odómetro (km)'), '100');
   expect(screen.queryByText(/^Es menor/)).toBeNull();
 
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   fireEvent.press(screen.getByText('U-12'));
   expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([true, false]);
   expect(screen.getByPlaceholderText('Último: 45,210')).toBeTruthy();
@@ -249,6 +252,8 @@ test('un ticket rechazado: su motivo, "Reintentar" lo pone a esperar y "Quitar" 
   await tomarFoto();
   await enviar();
   await screen.findByText('No se aceptó: La foto no se lee.');
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   expect(tickets(a)[0].estado).toBe('rechazada');
 
   a.srv.respuestas.set(SUBIDA, [503, {}]);

@@ -14,6 +14,7 @@ import { tocarSinRedibujar } from '../../../pruebas/toques';
 import { delTipo } from '../../../pruebas/falsos/cola';
 import type { OperacionDeCierre } from '../../../registros/cola';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 const EVIDENCIAS = `${DOCUMENTOS}evidencias/`;
 
@@ -135,6 +136,8 @@ test('entrega con foto y firma: de la forma al cierre en la cola, con copias en 
   escribir('Algo que la oficina deba saber', '   ');
   await tomarFotos(2);
   expect(screen.getByText('Mantén presionada una foto para quitarla.')).toBeTruthy();
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   firmar();
   expect(screen.queryByText('Firma aquí')).toBeNull();
 
@@ -213,6 +216,8 @@ test('un fallo: primero el motivo, luego lo que pide el motivo elegido', async (
   await tomarFotos(1);
   guardarCon('Registrar que no se pudo');
   await waitFor(() => expect(alertas.ultima()?.mensaje).toBe('Escribe una nota.'));
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   expect(a.cola().todas).toHaveLength(0);
 });
 

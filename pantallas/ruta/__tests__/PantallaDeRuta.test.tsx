@@ -24,6 +24,7 @@ import {
   TAREA_GPS,
 } from '../../../ubicacion/rastreo';
 import { PantallaDeRuta } from '../PantallaDeRuta';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 jest.mock('expo-linking', () => ({
@@ -532,6 +533,8 @@ describe('línea de tiempo', () => {
       const trazos = screen.getByRole('button', { name: nombre }).findAll((n) => (n.type as unknown) === 'RNSVGPath');
       expect(trazos.length).toBeGreaterThan(0);
     }
+    // Todo lo que se toca mide al menos 48.
+    expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
     fireEvent.press(screen.getByText('Google Maps'));
     fireEvent.press(screen.getByText('Waze'));
     fireEvent.press(screen.getByText('Llamar a quien recibe'));
