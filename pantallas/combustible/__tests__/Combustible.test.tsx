@@ -7,7 +7,7 @@ import { abrirApp } from '../../../pruebas/abrirApp';
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { disco, DOCUMENTOS } from '../../../pruebas/falsos/archivos';
 import { reiniciar } from '../../../pruebas/falsos/avisos';
-import { camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
+import { CACHE, camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { fallarLaProxima, retenerLaProxima } from '../../../pruebas/falsos/sqlite';
 import { reiniciarTelefono, telefono as gps } from '../../../pruebas/falsos/ubicacion';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
@@ -89,6 +89,8 @@ test('una unidad: queda elegida, se guarda el ticket en la cola con sus campos y
   });
   expect(op.fotos).toEqual([{ uri: expect.stringMatching(/^file:\/\/\/datos\/documentos\/evidencias\/.+\.jpg$/), tipo: 'image/jpeg' }]);
   expect(disco.en(`${DOCUMENTOS}evidencias/`)).toEqual([op.fotos[0].uri]);
+  // La captura y su reducida eran de paso: guardada la copia, no queda ninguna.
+  expect(disco.en(CACHE)).toEqual([]);
   expect(gps.lecturasSueltas).toHaveLength(1);
 
   // El formulario queda limpio salvo la unidad, y se recargan los tickets.
