@@ -123,6 +123,19 @@ test('sin unidades: el aviso, y el ticket va sin unidad, sin lectura con letras 
   expect(alertas.vistas.map((v) => v.titulo)).toEqual(['Ticket guardado']);
 });
 
+test('sin lectura nueva a tiempo, el ticket lleva la última del rastreo a los 1500 ms (reloj falso de renderRouter)', async () => {
+  gps.posicion = 'nunca';
+  const a = await abrir({ units: [U12], receipts: [] });
+  gps.ultimaConocida = { latitude: 19.42, longitude: -99.12, timestamp: Date.now() - 60_000 };
+  await tomarFoto();
+  await enviar();
+  await act(() => jest.advanceTimersByTimeAsync(1499));
+  expect(tickets(a)).toHaveLength(0);
+  await act(() => jest.advanceTimersByTimeAsync(1));
+  await waitFor(() => expect(tickets(a)).toHaveLength(1));
+  expect(tickets(a)[0].ticket).toMatchObject({ latitude: 19.42, longitude: -99.12 });
+});
+
 test('varias unidades: hay que elegir una; una lectura menor avisa pero no impide enviar', async () => {
   const a = await abrir({ units: [U12, U20], receipts: [] });
   expect(screen.getByText('Unidad *')).toBeTruthy();
