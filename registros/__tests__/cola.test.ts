@@ -475,9 +475,13 @@ describe('cargar', () => {
     ['un número', '5'],
   ])('%s da una cola vacía', async (_caso, texto) => {
     const { cola } = armar(texto);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(cola.cargar()).resolves.toBeUndefined();
     expect(cola.todas).toEqual([]);
     expect(cola.cargada).toBe(true);
+    // Lo que no se pudo leer se queda guardado, y se dice.
+    expect(aviso).toHaveBeenCalledWith(expect.stringMatching(/^\[cola\]/));
+    aviso.mockRestore();
   });
 
   it.each([
@@ -536,8 +540,11 @@ describe('cargar', () => {
   it('deja fuera los elementos sin id o tipo de texto y repara los campos propios de la cola', async () => {
     const texto = JSON.stringify([1, null, [], { id: 3, tipo: 'llegada' }, { id: 'x' }, { id: 'B', tipo: 'llegada', estado: 'raro' }]);
     const { cola } = armar(texto);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await cola.cargar();
     expect(cola.todas).toEqual([{ id: 'B', tipo: 'llegada', estado: 'pendiente', intentos: 0, fotos: [] }]);
+    expect(aviso).toHaveBeenCalledWith(expect.stringMatching(/^\[cola\]/));
+    aviso.mockRestore();
   });
 
   it('quien llama mientras se lee comparte la lectura y nada se pierde', async () => {
