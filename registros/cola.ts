@@ -211,6 +211,8 @@ export class ColaDeOperaciones {
     })()
       .finally(() => {
         this.vaciando = null;
+        // Pedida cuando esta vuelta ya no la podía ver (tras su última revisión): se da ahora.
+        if (this.otraVuelta) void this.vaciar();
         this.avisar();
       });
     this.vaciando = corrida;

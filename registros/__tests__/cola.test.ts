@@ -242,6 +242,27 @@ describe('vaciar', () => {
     expect(enviadas().filter((id) => id === 'A')).toHaveLength(1);
   });
 
+  // Entre la última revisión de "otra vuelta" y el fin de la corrida hay varias esperas: un pedido
+  // que cae ahí (la señal, un Reintentar, un registro nuevo) tampoco espera a otro disparador.
+  it.each(Array.from({ length: 30 }, (_, k) => k))(
+    'otra vuelta pedida %s esperas después de que la anterior falló sin señal se da igual',
+    async (k) => {
+      const paso = compuerta<{ ok: boolean; reintentable: boolean }>();
+      let conSenal = false;
+      const { cola, enviadas } = armar([guardada('A')], () => (conSenal ? { ok: true } : paso.promesa));
+      const vaciado = cola.vaciar();
+      await asentar();
+      paso.abrir({ ok: false, reintentable: true });
+      for (let i = 0; i < k; i++) await Promise.resolve();
+      conSenal = true;
+      void cola.vaciarOtraVez();
+      await vaciado;
+      await asentar();
+      expect(enviadas()).toEqual(['A', 'A']);
+      expect(cola.todas).toEqual([]);
+    },
+  );
+
   it('quien solo espera la vuelta en curso no da otra: una falla sin señal no se reintenta sola', async () => {
     const { cola, enviadas } = armar([guardada('A')], () => ({ ok: false, reintentable: true }));
     const vaciado = cola.vaciarOtraVez();
