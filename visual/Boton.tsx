@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Icono, type NombreDeIcono } from './iconos';
-import { ALTO_TOCABLE, color, espacio, fuente, radio } from './tema';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, color, espacio, fuente, radio } from './tema';
 
 export type VarianteDeBoton = 'principal' | 'secundario' | 'peligro' | 'fantasma';
 
@@ -81,7 +81,7 @@ export function Boton({
         {
           backgroundColor: aspecto.fondo,
           borderColor: aspecto.borde,
-          minHeight: chico ? 48 : ALTO_TOCABLE,
+          minHeight: chico ? ALTO_TOCABLE_CHICO : ALTO_TOCABLE,
           paddingHorizontal: chico ? espacio.m : espacio.l,
           opacity: opacidadDeBoton(inactivo, pressed),
         },

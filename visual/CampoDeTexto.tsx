@@ -2,8 +2,7 @@
 import { useId, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { ALTO_MINIMO } from './opciones';
-import { color, espacio, fuente, radio, texto } from './tema';
+import { ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from './tema';
 
 export interface PropsDeCampo
   extends Pick<TextInputProps, 'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'autoCapitalize' | 'maxLength'> {
@@ -52,7 +51,7 @@ const estilos = StyleSheet.create({
   fila: { flexDirection: 'row', alignItems: 'center', gap: espacio.s },
   entrada: {
     flex: 1,
-    minHeight: ALTO_MINIMO + 4,
+    minHeight: ALTO_TOCABLE_CHICO + 4,
     borderWidth: 1,
     borderColor: color.lineaFuerte,
     backgroundColor: color.panel,

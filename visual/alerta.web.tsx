@@ -4,7 +4,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BOTON_ACEPTAR, type BotonDeAlerta } from './alertaTipos';
-import { color, espacio, fuente, radio } from './tema';
+import { ALTO_TOCABLE_CHICO, color, espacio, fuente, radio } from './tema';
 
 export type { BotonDeAlerta, EstiloDeBotonDeAlerta } from './alertaTipos';
 export { BOTON_ACEPTAR } from './alertaTipos';
@@ -141,7 +141,7 @@ const estilos = StyleSheet.create({
   titulo: { fontFamily: fuente.titulo, fontSize: 20, color: color.tinta },
   mensaje: { fontFamily: fuente.texto, fontSize: 16, lineHeight: 22, color: color.tenue },
   botones: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: espacio.s, marginTop: espacio.s },
-  boton: { paddingVertical: espacio.s, paddingHorizontal: espacio.m, borderRadius: radio.control, minHeight: 44, justifyContent: 'center' },
+  boton: { paddingVertical: espacio.s, paddingHorizontal: espacio.m, borderRadius: radio.control, minHeight: ALTO_TOCABLE_CHICO, justifyContent: 'center' },
   presionado: { backgroundColor: color.hundido },
   textoDeBoton: { fontFamily: fuente.semi, fontSize: 16, color: color.acento },
   destructivo: { color: color.mal },

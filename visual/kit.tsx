@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { color, espacio, fuente, radio, texto, tonos, type Tono, type TonoDeFranja } from './tema';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto, tonos, type Tono, type TonoDeFranja } from './tema';
 
 export { Boton, type PropsDeBoton, type VarianteDeBoton } from './Boton';
 export { Icono, IconoEnCuadro, type NombreDeIcono } from './iconos';
@@ -27,7 +27,7 @@ export function Tarjeta({ children, alTocar, accessibilityLabel, estilo }: Props
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={alTocar}
-      style={({ pressed }) => [estilos.tarjeta, { opacity: pressed ? 0.9 : 1 }, estilo]}
+      style={({ pressed }) => [estilos.tarjeta, estilos.tocable, { opacity: pressed ? 0.9 : 1 }, estilo]}
     >
       {children}
     </Pressable>
@@ -117,6 +117,8 @@ export function Avance({ hechas, total, nombre }: { hechas: number; total: numbe
 }
 
 const estilos = StyleSheet.create({
+  // Una tarjeta que se toca es una fila: con un texto corto no baja del alto de un botón.
+  tocable: { minHeight: ALTO_TOCABLE },
   tarjeta: {
     backgroundColor: color.panel,
     borderRadius: radio.panel,
@@ -140,7 +142,7 @@ const estilos = StyleSheet.create({
   },
   punto: { width: 8, height: 8, borderRadius: 4 },
   textoFranja: { flex: 1, fontFamily: fuente.semi, fontSize: 14 },
-  accion: { minHeight: 48, minWidth: 48, marginVertical: -espacio.m, paddingHorizontal: espacio.xs, justifyContent: 'center', alignItems: 'center' },
+  accion: { minHeight: ALTO_TOCABLE_CHICO, minWidth: ALTO_TOCABLE_CHICO, marginVertical: -espacio.m, paddingHorizontal: espacio.xs, justifyContent: 'center', alignItems: 'center' },
   enlace: { fontFamily: fuente.negrita, fontSize: 14, textDecorationLine: 'underline' },
   vacio: { alignItems: 'center', paddingVertical: espacio.xl, paddingHorizontal: espacio.l, gap: espacio.s },
   tituloVacio: { fontFamily: fuente.titulo, fontSize: 18, color: color.tinta, textAlign: 'center' },

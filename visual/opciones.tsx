@@ -2,10 +2,7 @@
 // con su estado, el grupo con el nombre de su rótulo y cada fila de al menos 48 de alto.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { color, espacio, fuente, radio, texto } from './tema';
-
-/** Alto mínimo de todo lo que se toca y no es un botón normal. */
-export const ALTO_MINIMO = 48;
+import { ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from './tema';
 
 export interface Opcion {
   id: string;
@@ -61,7 +58,7 @@ export function GrupoDeOpciones({ rotulo, obligatorio = false, opciones, elegida
 const estilos = StyleSheet.create({
   opciones: { gap: espacio.s },
   opcion: {
-    minHeight: ALTO_MINIMO + 4,
+    minHeight: ALTO_TOCABLE_CHICO + 4,
     flexDirection: 'row',
     alignItems: 'center',
     gap: espacio.m,

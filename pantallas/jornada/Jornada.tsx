@@ -12,7 +12,7 @@ import type { Operacion } from '../../registros/cola';
 import type { RutaResumen } from '../../servidor/tipos';
 import { fechaLarga, haceCuanto } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { useSinParametros } from '../sinParametros';
 import { useUnToqueHastaVolver } from '../unToque';
 import { useCarga } from '../useCarga';
@@ -200,8 +200,8 @@ const estilos = StyleSheet.create({
   fecha: { fontFamily: fuente.medio, fontSize: 14, color: color.oscuroTenue },
   hola: { fontFamily: fuente.titulo, fontSize: 26, color: color.oscuroTinta },
   ajustes: {
-    width: 48,
-    height: 48,
+    width: ALTO_TOCABLE_CHICO,
+    height: ALTO_TOCABLE_CHICO,
     borderRadius: radio.control,
     backgroundColor: color.oscuroPanel,
     borderWidth: 1,
@@ -212,6 +212,7 @@ const estilos = StyleSheet.create({
   cuerpo: { padding: espacio.l, gap: espacio.l, paddingBottom: espacio.xl * 2 },
   problema: { padding: espacio.l, gap: espacio.m },
   atajo: {
+    minHeight: ALTO_TOCABLE,
     flexDirection: 'row',
     alignItems: 'center',
     gap: espacio.m,

@@ -11,6 +11,7 @@ import type { Operacion } from '../../../registros/cola';
 import type { Jornada as Dia, RutaResumen } from '../../../servidor/tipos';
 import type { Rastreo } from '../../../ubicacion/rastreo';
 import { Jornada } from '../Jornada';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 const ruta = (id: string, extra: Partial<RutaResumen> = {}): RutaResumen => ({
   id,
@@ -63,6 +64,8 @@ test('dos activas con la segunda en curso: esa es la principal y la otra va a "M
   expect(screen.getByText('14:05')).toBeTruthy();
   expect(screen.getByText('sale')).toBeTruthy();
   expect(screen.getByText('Abarrotes Lupita · 4 paradas')).toBeTruthy();
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   expect(screen.queryByText('Terminadas hoy')).toBeNull();
 
   fireEvent.press(screen.getByText('Continuar ruta'));

@@ -8,6 +8,7 @@ import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { enlaces } from '../../../pruebas/falsos/navegador';
 import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
+import { fallarLaProxima } from '../../../pruebas/falsos/sqlite';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
 import { paradaDe, type DatosDeOperacion } from '../../../registros/cola';
 import type { FuncionHttp } from '../../../servidor/http';
@@ -23,6 +24,7 @@ import {
   TAREA_GPS,
 } from '../../../ubicacion/rastreo';
 import { PantallaDeRuta } from '../PantallaDeRuta';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 jest.mock('expo-linking', () => ({
@@ -441,6 +443,25 @@ describe('fin', () => {
     expect(a.app().cola.todas.map((o) => o.tipo)).toEqual(['terminar']);
   });
 
+  test('si el fin no se puede guardar, el botón vuelve a estar libre y se puede terminar otra vez', async () => {
+    const a = abrir(cerrada());
+    await irALaRuta(a);
+    a.srv.sinSenal = true;
+    fallarLaProxima((sql) => sql.includes('INTO operaciones'));
+    fireEvent.press(await screen.findByText('Terminar ruta'));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    act(() => alertas.responder('Terminar'));
+    // Mientras gira, el botón no muestra su texto.
+    expect(await screen.findByText('Terminar ruta')).toBeTruthy();
+    expect(a.app().cola.todas).toEqual([]);
+
+    fireEvent.press(screen.getByText('Terminar ruta'));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(2));
+    act(() => alertas.responder('Terminar'));
+    expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
+    expect(a.app().cola.todas.map((o) => o.tipo)).toEqual(['terminar']);
+  });
+
   test('una ruta en curso sin paradas: 0/0, 0 y 0 y "Terminar ruta" de una vez', async () => {
     const a = abrir(rutaDe({ stops: [] }));
     await irALaRuta(a);
@@ -512,6 +533,8 @@ describe('línea de tiempo', () => {
       const trazos = screen.getByRole('button', { name: nombre }).findAll((n) => (n.type as unknown) === 'RNSVGPath');
       expect(trazos.length).toBeGreaterThan(0);
     }
+    // Todo lo que se toca mide al menos 48.
+    expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
     fireEvent.press(screen.getByText('Google Maps'));
     fireEvent.press(screen.getByText('Waze'));
     fireEvent.press(screen.getByText('Llamar a quien recibe'));
