@@ -143,7 +143,7 @@ async function noEntregar(pagina: Page): Promise<void> {
 }
 
 const cierresQueEsperan: Escenario = {
-  nombre: 'sin señal desde el primer minuto: cuatro cierres sin señal, y la tarjeta de la jornada dice que esperan hasta que se envían',
+  nombre: 'sin señal desde el primer minuto: cuatro cierres sin señal, y la tarjeta de la jornada dice que esperan hasta que se envían; el rechazado lleva a ajustes',
   captura: 'sin-senal-3-tarjeta.png',
   async correr(pagina, entorno) {
     await conLimpieza(entorno, async () => {
@@ -167,10 +167,27 @@ const cierresQueEsperan: Escenario = {
       await visible(pagina, /^\d de 5 paradas$/).waitFor();
       await capturar(pagina, '3a-jornada-con-registros');
 
+      // Al volver la señal el servidor rechaza uno: la línea se va y la franja lleva a donde se resuelve.
+      await control(entorno, '/fallas', 'POST', {
+        responder: { status: 422, veces: 1, camino: '/paradas/pa-0187-4/cierre', code: 'no_recibe', message: 'La tienda ya cerró su recepción.' },
+      });
       await contexto.setOffline(false);
       await visible(pagina, '4 registros por enviar').waitFor({ state: 'hidden', timeout: 20_000 });
+      const franja = boton(pagina, '1 registro(s) no se aceptaron. Revisa la ruta.');
+      await franja.waitFor({ timeout: 20_000 });
+      comprobar((await visible(pagina, /registros? por enviar$/).count()) === 0, 'el rechazado cuenta como por enviar');
       const r = await control<{ cierres: unknown[] }>(entorno, '/recibido', 'GET');
-      comprobar(r.cierres.length === 4, `el simulador recibió ${r.cierres.length} cierres`);
+      comprobar(r.cierres.length === 3, `el simulador recibió ${r.cierres.length} cierres`);
+      // Vacía la cola con la jornada al frente, el día se trae otra vez: la tarjeta cuenta lo aceptado.
+      await visible(pagina, '3 de 5 paradas').waitFor();
+      await capturar(pagina, '3b-jornada-con-rechazo');
+      await franja.click();
+      await visible(pagina, 'No aceptados').waitFor();
+      await visible(pagina, 'La tienda ya cerró su recepción.').waitFor();
+      await boton(pagina, 'Reintentar').waitFor();
+      await capturar(pagina, '3c-ajustes-no-aceptados');
+      await boton(pagina, 'Quitar').click();
+      await visible(pagina, 'No aceptados').waitFor({ state: 'hidden' });
     });
   },
 };

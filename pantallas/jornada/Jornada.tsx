@@ -1,6 +1,6 @@
 import { router, useFocusEffect, useIsFocused, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -85,6 +85,7 @@ export function Jornada() {
         </View>
       </View>
       <View role="main" style={estilos.principal}>
+        <RecargaAlVaciarseLaCola cargar={cargar} />
         <FranjasDeLaCola conectado={conectado} abrir={abrir} />
         <ScrollView
           contentContainerStyle={estilos.cuerpo}
@@ -137,6 +138,20 @@ function FranjasDeLaCola({ conectado, abrir }: { conectado: boolean; abrir: Abri
       alTocar={f.aAjustes ? () => abrir('/ajustes') : undefined}
     />
   ));
+}
+
+// Con la jornada al frente, cuando la cola termina de enviar se trae el día otra vez: la tarjeta
+// pasa a contar lo que acaba de llegar al servidor en vez de quedarse con lo de antes.
+function RecargaAlVaciarseLaCola({ cargar }: { cargar: () => Promise<void> }) {
+  const pendientes = useDeLaCola(leerPendientes);
+  const alFrente = useIsFocused();
+  const antes = useRef(pendientes);
+  useEffect(() => {
+    const seVacio = antes.current > 0 && pendientes === 0;
+    antes.current = pendientes;
+    if (seVacio && alFrente) void cargar();
+  }, [pendientes, alFrente, cargar]);
+  return null;
 }
 
 function TodoEnviado({ hayDia, conectado, conError }: { hayDia: boolean; conectado: boolean; conError: boolean }) {

@@ -435,14 +435,31 @@ describe('la tarjeta de la ruta y la cola', () => {
     expect(screen.getByText('0 de 5 paradas')).toBeTruthy();
   });
 
-  test('sin registros de la ruta no hay línea, y se va cuando la cola los envía', async () => {
+  test('la línea se va cuando la cola los envía, y el día se trae otra vez con lo que ya llegó', async () => {
     await guardarCola([cierreDe(1)]);
     const a = abrir({ active: [ruta('r1')], finishedToday: [] }, { respuestas: { 'POST /paradas/p1/cierre': [503, {}] } });
     await screen.findByText('1 registro por enviar');
+    await waitFor(() => expect(a.cuantas('GET /jornada')).toBe(1));
     a.srv.respuestas.delete('POST /paradas/p1/cierre');
+    a.srv.respuestas.set('GET /jornada', [200, { active: [ruta('r1', { stopsDone: 1 })], finishedToday: [] }]);
     act(() => a.red.reportar(true));
     await waitFor(() => expect(screen.queryByText(/por enviar$/)).toBeNull());
-    expect(screen.getByText('Ver ruta')).toBeTruthy();
+    expect(await screen.findByText('1 de 3 paradas')).toBeTruthy();
+    expect(a.cuantas('GET /jornada')).toBe(2);
+  });
+
+  test('tapada por otra pantalla, la cola que se vacía no trae el día: lo trae al volver al frente', async () => {
+    await guardarCola([cierreDe(1)]);
+    const a = abrir({ active: [ruta('r1')], finishedToday: [] }, { respuestas: { 'POST /paradas/p1/cierre': [503, {}] } });
+    await screen.findByText('1 registro por enviar');
+    fireEvent.press(screen.getByText('Ver ruta'));
+    await screen.findByText('Pantalla de ruta r1');
+    a.srv.respuestas.delete('POST /paradas/p1/cierre');
+    act(() => a.red.reportar(true));
+    await waitFor(() => expect(a.app().cola.todas).toHaveLength(0));
+    expect(a.cuantas('GET /jornada')).toBe(1);
+    await act(() => router.back());
+    await waitFor(() => expect(a.cuantas('GET /jornada')).toBe(2));
   });
 });
 
