@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Icono } from './iconos';
 import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto, tonos, type Tono, type TonoDeFranja } from './tema';
 
 export { Boton, type PropsDeBoton, type VarianteDeBoton } from './Boton';
@@ -52,10 +53,25 @@ export interface PropsDeFranja {
   texto: string;
   tono?: TonoDeFranja;
   accion?: AccionDeFranja;
+  /** Con él, toda la franja es un botón (con una flecha al final); sin `accion`. */
+  alTocar?: () => void;
 }
 
-export function Franja({ texto: contenido, tono = 'aviso', accion }: PropsDeFranja) {
+export function Franja({ texto: contenido, tono = 'aviso', accion, alTocar }: PropsDeFranja) {
   const { fondo, tinta } = tonos[tono];
+  if (alTocar) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        onPress={alTocar}
+        style={({ pressed }) => [estilos.franja, estilos.franjaTocable, { backgroundColor: fondo, opacity: pressed ? 0.85 : 1 }]}
+      >
+        <View style={[estilos.punto, { backgroundColor: tinta }]} />
+        <Text style={[estilos.textoFranja, { color: tinta }]}>{contenido}</Text>
+        <Icono nombre="derecha" color={tinta} tam={20} />
+      </Pressable>
+    );
+  }
   return (
     <View style={[estilos.franja, { backgroundColor: fondo }]}>
       <View style={[estilos.punto, { backgroundColor: tinta }]} />
@@ -140,6 +156,7 @@ const estilos = StyleSheet.create({
     paddingHorizontal: espacio.l,
     paddingVertical: espacio.m,
   },
+  franjaTocable: { minHeight: ALTO_TOCABLE_CHICO },
   punto: { width: 8, height: 8, borderRadius: 4 },
   textoFranja: { flex: 1, fontFamily: fuente.semi, fontSize: 14 },
   accion: { minHeight: ALTO_TOCABLE_CHICO, minWidth: ALTO_TOCABLE_CHICO, marginVertical: -espacio.m, paddingHorizontal: espacio.xs, justifyContent: 'center', alignItems: 'center' },

@@ -171,6 +171,30 @@ describe('carga', () => {
     expect(screen.getByText(/conexión|señal/i)).toBeTruthy();
   });
 
+  test('"Reintentar" en "No se pudo abrir la ruta" la carga otra vez; con señal, se abre', async () => {
+    // Por iniciar: al abrirse no arranca el rastreo, que la cargaría otra vez.
+    const a = abrir(rutaDe({ status: 'ASSIGNED' }), { conSenal: false });
+    await irALaRuta(a);
+    await screen.findByText('No se pudo abrir la ruta');
+    const antes = a.cuantas('GET /rutas/r1');
+    a.srv.sinSenal = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Farmacias del Valle · Unidad 52\u2011AB\u20113K')).toBeTruthy();
+    expect(a.cuantas('GET /rutas/r1')).toBe(antes + 1);
+    expect(screen.queryByText('No se pudo abrir la ruta')).toBeNull();
+  });
+
+  test('mientras carga por primera vez no hay "Reintentar"', async () => {
+    const a = abrir(rutaDe());
+    let soltar = () => {};
+    a.servidor.retenida = new Promise<void>((r) => (soltar = r));
+    await irALaRuta(a);
+    await screen.findByText('Cargando…');
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    await act(async () => soltar());
+    await screen.findByText('Farmacias del Valle · Unidad 52\u2011AB\u20113K');
+  });
+
   test('ruta en curso guardada, sin señal: se ve con su edad y la franja, y no arranca el rastreo', async () => {
     await AsyncStorage.setItem(
       'sorvani.vista.ruta.r1',
