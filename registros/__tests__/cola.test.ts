@@ -25,6 +25,8 @@ const guardada = (etiqueta: string, cambios: Partial<Operacion> = {}): Operacion
   ...cambios,
 });
 
+const AVISO_DE_DANADOS = '[cola] Hay registros guardados que no se pueden leer; se quedan guardados.';
+
 function armar(inicial: Operacion[] | string | null = null, responder?: Respuesta) {
   const guardado = guardadoEnMemoria(
     inicial === null || typeof inicial === 'string' ? inicial : JSON.stringify(inicial),
@@ -436,9 +438,12 @@ describe('cargar', () => {
     ['un número', '5'],
   ])('%s da una cola vacía', async (_caso, texto) => {
     const { cola } = armar(texto);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(cola.cargar()).resolves.toBeUndefined();
     expect(cola.todas).toEqual([]);
     expect(cola.cargada).toBe(true);
+    expect(aviso).toHaveBeenCalledWith(AVISO_DE_DANADOS);
+    aviso.mockRestore();
   });
 
   it.each([
@@ -497,8 +502,11 @@ describe('cargar', () => {
   it('deja fuera los elementos sin id o tipo de texto y repara los campos propios de la cola', async () => {
     const texto = JSON.stringify([1, null, [], { id: 3, tipo: 'llegada' }, { id: 'x' }, { id: 'B', tipo: 'llegada', estado: 'raro' }]);
     const { cola } = armar(texto);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await cola.cargar();
     expect(cola.todas).toEqual([{ id: 'B', tipo: 'llegada', estado: 'pendiente', intentos: 0, fotos: [] }]);
+    expect(aviso).toHaveBeenCalledWith(AVISO_DE_DANADOS);
+    aviso.mockRestore();
   });
 
   it('quien llama mientras se lee comparte la lectura y nada se pierde', async () => {
