@@ -7,10 +7,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useApp } from '../estado/proveedor';
-import { leerGuardado } from '../registros/vistasGuardadas';
+import { guardarSiEsMasNueva, leerGuardado } from '../registros/vistasGuardadas';
 import type { ClienteAtado } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
-import { guardarSiEsMasNueva } from './precarga';
 
 /** Qué trae una pantalla: se define una vez, junto a su vista guardada. */
 export interface Cargador<T> {
