@@ -7,12 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { destinoDe } from '../../estado/avisos';
 import { alLlegarUnAviso } from '../../estado/llegadas';
 import { useDeLaCola, useEstadoDeApp } from '../../estado/proveedor';
+import { rutaEnCurso } from '../../estado/salud';
 import { fotosSoloEnElTelefono } from '../../registros/avance';
 import type { Operacion } from '../../registros/cola';
 import type { RutaResumen } from '../../servidor/tipos';
 import { fechaLarga, haceCuanto } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
 import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { FranjaDeSalud } from '../FranjaDeSalud';
 import { useSinParametros } from '../sinParametros';
 import { useUnToqueHastaVolver } from '../unToque';
 import { useCarga } from '../useCarga';
@@ -65,6 +67,7 @@ export function Jornada() {
         </View>
       </View>
       <View role="main" style={estilos.principal}>
+        <FranjaDeSalud enCurso={rutaEnCurso(rastreo)} />
         <FranjasDeLaCola conectado={conectado} abrir={abrir} />
         <ScrollView
           contentContainerStyle={estilos.cuerpo}
