@@ -66,7 +66,7 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
   // Antes de que otra pestaña del navegador se lleve los registros, esta guarda todo y deja de escribir.
   useEffect(() => d.pestanas.antesDeSoltar(ops.soltarRegistros), [d, ops]);
 
-  useVigiaDeSalud(d.alVolverAlFrente, estado.fase, estado.rastreo);
+  const revisarAlVolver = useVigiaDeSalud(estado.fase, estado.rastreo);
 
   // Se registran de nuevo con cada fase, para que actúen según la fase de ahora.
   const { fase } = estado;
@@ -81,6 +81,7 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
     });
     const quitarFrente = d.alVolverAlFrente(() => {
       if (!dentro) return;
+      revisarAlVolver();
       ops.cola.vaciarOtraVez().catch(ignorar);
       d.aplicarModoPendiente().catch(ignorar);
       d.enviarPendientes().catch(ignorar);
@@ -92,7 +93,7 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
       quitarRed();
       quitarFrente();
     };
-  }, [d, ops, fase]);
+  }, [d, ops, fase, revisarAlVolver]);
 
   const acciones = useMemo<AccionesDeApp>(
     () => ({

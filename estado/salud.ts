@@ -29,8 +29,11 @@ export function revisarAhora(): void {
   revisarSalud().catch(ignorar);
 }
 
-/** Lo que el proveedor monta una vez: los disparos de la revisión. */
-export function useVigiaDeSalud(alVolverAlFrente: (oyente: () => void) => () => void, fase: Fase, rastreo: Rastreo): void {
+/**
+ * Lo que el proveedor monta una vez: los disparos de la revisión. Da lo que su oyente de
+ * la vuelta al frente llama (siempre la misma función).
+ */
+export function useVigiaDeSalud(fase: Fase, rastreo: Rastreo): () => void {
   const dentro = fase === 'dentro';
   const enCurso = dentro && rutaEnCurso(rastreo);
   const encendido = dentro && (rastreo.tipo === 'activo' || rastreo.tipo === 'innecesario');
@@ -46,13 +49,9 @@ export function useVigiaDeSalud(alVolverAlFrente: (oyente: () => void) => () => 
     if (enCurso) revisarAhora();
   }, [enCurso]);
 
-  useEffect(
-    () =>
-      alVolverAlFrente(() => {
-        if (enCursoAhora.current) revisarAhora();
-      }),
-    [alVolverAlFrente],
-  );
+  const alVolverAlFrente = useCallback(() => {
+    if (enCursoAhora.current) revisarAhora();
+  }, []);
 
   useEffect(() => {
     if (!dentro) {
@@ -63,6 +62,8 @@ export function useVigiaDeSalud(alVolverAlFrente: (oyente: () => void) => () => 
     revisarAhora();
     return alCambiarElPermiso(revisarAhora);
   }, [dentro]);
+
+  return alVolverAlFrente;
 }
 
 /** La última revisión (null si aún no hay), con un redibujo cuando cambia. */

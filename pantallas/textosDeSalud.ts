@@ -43,7 +43,7 @@ export const TEXTOS_DE_SALUD: Record<IdDeRevision, TextosDeRevision> = {
   },
   bateria: {
     problema: 'El ahorro de batería puede apagar la ubicación con el teléfono bloqueado.',
-    accion: 'Quitar',
+    accion: 'Ajustar',
     nombre: 'Ahorro de batería',
     estado: { bien: 'Sin restricciones', mal: 'Puede apagar la ubicación', desconocido: NO_SE_SABE },
   },

@@ -50,7 +50,13 @@ export const expoBatteryFalso = {
   },
 };
 
-const { ActivityAction } = jest.requireActual('expo-intent-launcher/build/IntentLauncher');
+// Las acciones que la app abre, con sus valores de Android (el módulo de verdad carga lo nativo al importarse).
+const ActivityAction = {
+  LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS',
+  IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
+  APP_NOTIFICATION_SETTINGS: 'android.settings.APP_NOTIFICATION_SETTINGS',
+  APPLICATION_DETAILS_SETTINGS: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+};
 
 export const expoIntentLauncherFalso = {
   __esModule: true,
