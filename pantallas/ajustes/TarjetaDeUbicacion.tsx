@@ -28,7 +28,7 @@ export function TarjetaDeUbicacion({ nivel, revisiones }: { nivel: NivelDePermis
         />
       ) : null}
       {filasDeSalud(revisiones, conBotonDeLaApp).map((fila) => (
-        <View key={fila.id} style={estilos.fila}>
+        <View key={fila.id} style={estilos.fila} testID={`revision-${fila.id}`}>
           <View style={estilos.textos}>
             <Text style={texto.fuerte}>{fila.nombre}</Text>
             <Text style={[texto.tenue, { color: COLOR_DE_ESTADO[fila.estado] }]}>{fila.texto}</Text>

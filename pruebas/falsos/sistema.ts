@@ -6,7 +6,7 @@
 export interface Sistema {
   /** Android aplica la optimización de batería a la app (lo normal al instalarla). */
   optimizada: boolean;
-  /** La siguiente lectura de la optimización falla con este error, o no contesta nunca. */
+  /** Cada lectura de la optimización falla con este error, o no contesta nunca. */
   fallaLaBateria: Error | 'nunca' | null;
   /** Las páginas abiertas, en orden, con lo que se les pasó. */
   abiertas: { accion: string; extra?: Record<string, unknown> }[];
@@ -42,10 +42,7 @@ export const expoBatteryFalso = {
   async isBatteryOptimizationEnabledAsync() {
     const falla = sistema.fallaLaBateria;
     if (falla === 'nunca') return new Promise<never>(() => {});
-    if (falla) {
-      sistema.fallaLaBateria = null;
-      throw falla;
-    }
+    if (falla) throw falla;
     return sistema.optimizada;
   },
 };
