@@ -9,7 +9,7 @@ import { abrirApp } from '../../pruebas/abrirApp';
 import { alertasFalsas } from '../../pruebas/falsos/alertas';
 import { reiniciar as reiniciarAvisos, telefono as avisos } from '../../pruebas/falsos/avisos';
 import { enlaces } from '../../pruebas/falsos/navegador';
-import { reiniciarSistema, sistema } from '../../pruebas/falsos/sistema';
+import { reiniciarSistema, sistema, volverDeLaPagina } from '../../pruebas/falsos/sistema';
 import { reiniciarTelefono, telefono } from '../../pruebas/falsos/ubicacion';
 import type { DetalleDeRuta } from '../../servidor/tipos';
 import type { Rastreo } from '../../ubicacion/rastreo';
@@ -227,4 +227,110 @@ test.each(CASOS)('%s', async (_, caso) => {
   }
   // Fuera de las filas que el caso nombra, ninguna más ofrece botón.
   expect(alertas.vistas).toHaveLength(0);
+});
+
+/** Cuántas veces se preguntó al teléfono si su ubicación está encendida. */
+function contarConsultas() {
+  const cuenta = { servicios: 0 };
+  telefono.alLlamar = (nombre) => {
+    if (nombre === 'hasServicesEnabledAsync') cuenta.servicios += 1;
+  };
+  return cuenta;
+}
+
+describe('cuándo se revisa', () => {
+  test('al volver la app al frente con la ruta en curso: la ubicación apagada mientras tanto sale en la franja', async () => {
+    const cuenta = contarConsultas();
+    const a = abrir();
+    await screen.findByText('Hola, ana');
+    await waitFor(() => expect(cuenta.servicios).toBe(1));
+    // Apagada desde los ajustes rápidos, con la app en el fondo: nada se entera sin volver al frente.
+    telefono.servicios = false;
+    await act(async () => {});
+    expect(problemasALaVista()).toEqual([]);
+
+    await act(async () => a.frente.volver());
+    await screen.findByText(TEXTOS_DE_SALUD.servicios.problema);
+    expect(cuenta.servicios).toBe(2);
+  });
+
+  test('sin ruta en curso, volver al frente no revisa nada; al empezar la ruta, sí', async () => {
+    const cuenta = contarConsultas();
+    sistema.optimizada = true;
+    const a = abrir({ tipo: 'apagado' });
+    await screen.findByText('Hola, ana');
+    await act(async () => a.frente.volver());
+    expect(cuenta.servicios).toBe(0);
+    expect(problemasALaVista()).toEqual([]);
+
+    // La ruta empieza: el rastreo se anuncia encendido.
+    await act(async () => a.gps.anunciar(ACTIVO));
+    await screen.findByText(TEXTOS_DE_SALUD.bateria.problema);
+    expect(cuenta.servicios).toBe(1);
+  });
+
+  test('la franja es una sola aunque haya varios problemas, y con la de sin permiso de la ruta no sale otra', async () => {
+    telefono.segundoPlano = 'denied';
+    sistema.optimizada = true;
+    avisos.permiso = 'denied';
+    const a = abrir({ tipo: 'sin_permiso' });
+    await screen.findByText(TEXTOS_DE_SALUD.permiso.problema);
+    expect(problemasALaVista()).toEqual([TEXTOS_DE_SALUD.permiso.problema]);
+    await act(() => router.push({ pathname: '/ruta/[id]', params: { id: 'r1' } }));
+    await screen.findByText('Farmacia 1');
+    // La de siempre de la ruta, una vez.
+    expect(screen.getAllByText(TEXTOS_DE_SALUD.permiso.problema)).toHaveLength(1);
+    expect(a.app().rastreo).toEqual({ tipo: 'sin_permiso' });
+  });
+});
+
+describe('Ajustes', () => {
+  test('sin ruta en curso revisa al abrir; al volver de la página del teléfono revisa otra vez', async () => {
+    telefono.servicios = false;
+    sistema.vuelveSolo = false;
+    const a = abrir({ tipo: 'apagado' });
+    await screen.findByText('Hola, ana');
+    // Sin ruta en curso la jornada no avisa, aunque Ajustes sepa del problema.
+    a.ir('/ajustes');
+    await waitFor(() => expect(filaDe('Ubicación del teléfono')).toEqual(['Ubicación del teléfono', 'Apagada', 'Encender']));
+    fireEvent.press(screen.getByText('Encender'));
+    await waitFor(() => expect(sistema.abiertas.map((p) => p.accion)).toEqual([LOCATION]));
+    telefono.servicios = true;
+    await act(async () => volverDeLaPagina());
+    await waitFor(() => expect(filaDe('Ubicación del teléfono')).toEqual(['Ubicación del teléfono', 'Encendida', null]));
+  });
+
+  test('un teléfono sin la página de la batería abre la de la app', async () => {
+    sistema.optimizada = true;
+    sistema.sinPagina.add(BATERIA);
+    const a = abrir({ tipo: 'apagado' });
+    await screen.findByText('Hola, ana');
+    a.ir('/ajustes');
+    await waitFor(() => expect(filaDe('Ahorro de batería')[2]).toBe('Ajustar'));
+    fireEvent.press(screen.getByText('Ajustar'));
+    await waitFor(() => expect(abierto()).toEqual(['app']));
+  });
+
+  test.each([
+    ['Xiaomi', 'Si tu Xiaomi apaga la ubicación', 'Para que tu Xiaomi no apague la ubicación', /«Inicio automático».*«Sin restricciones».*candado/],
+    ['samsung', 'Si tu Samsung apaga la ubicación', 'Para que tu Samsung no apague la ubicación', /«Sin restricciones».*«Apps en suspensión profunda»/],
+    ['HONOR', 'Si tu Honor apaga la ubicación', 'Para que tu Honor no apague la ubicación', /Inicio de aplicaciones/],
+  ])('un %s: la ayuda de su fabricante, con sus pasos', async (fabricante, boton, titulo, pasos) => {
+    avisos.fabricante = fabricante;
+    const a = abrir({ tipo: 'apagado' });
+    await screen.findByText('Hola, ana');
+    a.ir('/ajustes');
+    fireEvent.press(await screen.findByText(boton));
+    await waitFor(() => expect(alertas.ultima()?.titulo).toBe(titulo));
+    expect(alertas.ultima()?.mensaje).toMatch(pasos);
+  });
+
+  test('un fabricante que no cierra apps (o ninguno): sin ayuda', async () => {
+    avisos.fabricante = null;
+    const a = abrir({ tipo: 'apagado' });
+    await screen.findByText('Hola, ana');
+    a.ir('/ajustes');
+    await screen.findByText('Ubicación del teléfono');
+    expect(screen.queryByText(/^Si tu /)).toBeNull();
+  });
 });
