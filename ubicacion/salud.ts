@@ -111,7 +111,11 @@ export function consultasDelTelefono(avisos: (() => Promise<boolean>) | null, le
     servicios: servicios && (async () => siNo(await servicios())),
     permiso: async () => {
       const p = await permisoParaRevisar();
-      return p === 'dado' ? 'bien' : p === 'falta' ? 'mal' : 'desconocido';
+      if (p === 'sin_preguntar') {
+        // Sin preguntar aún se pregunta al iniciar la ruta; con el rastreo ya encendido, sin él no hay lecturas.
+        return lecturasDesde === null ? 'desconocido' : 'mal';
+      }
+      return siNo(p === 'dado');
     },
     lecturas: lecturasDesde === null ? null : consultaDeLecturas(lecturasDesde),
     precision:

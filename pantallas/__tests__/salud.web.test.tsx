@@ -60,6 +60,14 @@ test.each<[PermissionState, string]>([
   await waitFor(() => expect(saludActual()).toEqual([{ id: 'permiso', estado: esperado, accion: 'pagina_de_la_app' }]));
 });
 
+test('a media ruta el permiso vuelve a «preguntar»: sin él no hay lecturas, y sale la franja', async () => {
+  abrir(ACTIVO);
+  await screen.findByText('Hola, ana');
+  await waitFor(() => expect(saludActual()?.[0]).toMatchObject({ id: 'permiso', estado: 'bien' }));
+  await act(async () => permisos.cambiar('prompt'));
+  await screen.findByText(SIN_PERMISO);
+});
+
 test('negado: la franja de sin permiso sale sin ruta en curso, y se va al darlo, sin esperar a volver al frente', async () => {
   permisos.cambiar('denied');
   abrir({ tipo: 'apagado' });
