@@ -55,9 +55,11 @@ const negadoAMediaRuta: Escenario = {
     await negarUbicacion(pagina, entorno.web);
     await visible(pagina, SIN_PERMISO).waitFor({ timeout: 10_000 });
     comprobar((await franjasDeSinPermiso(pagina)) === 1, 'la ruta muestra más de una franja de sin permiso');
+    await pagina.screenshot({ path: join(__dirname, 'resultados', 'salud-1-franja-en-la-ruta.png') });
     await pagina.getByRole('link', { name: 'Atrás', exact: true }).or(pagina.getByRole('button', { name: 'Atrás', exact: true })).click();
     await esperarInicio(pagina);
     await visible(pagina, SIN_PERMISO).waitFor({ timeout: 10_000 });
+    await pagina.screenshot({ path: join(__dirname, 'resultados', 'salud-1-franja-en-la-jornada.png') });
     // Dado otra vez, se va sin recargar.
     await pagina.context().grantPermissions(['geolocation'], { origin: entorno.web });
     await visible(pagina, SIN_PERMISO).waitFor({ state: 'hidden', timeout: 10_000 });

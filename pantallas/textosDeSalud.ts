@@ -1,5 +1,6 @@
 // Los textos de la revisión del rastreo, en una sola tabla, y lo que la jornada,
 // la ruta y Ajustes muestran de ella: sin React, para probarlo solo.
+import { HAY_PAGINAS_DEL_SISTEMA } from '../ubicacion/paginasDelSistema';
 import { AVISAR_PERMISO_SIN_RUTA } from '../ubicacion/plataforma';
 import { masGrave, type AccionDeRevision, type EstadoDeRevision, type IdDeRevision, type Revision } from '../ubicacion/salud';
 
@@ -87,12 +88,17 @@ export interface FilaDeSalud {
 
 /**
  * Las filas de la tarjeta de Ubicación. `conBotonDeLaApp`: la tarjeta ya ofrece abrir
- * la página de la app, y no se repite; «Revisar» lleva aquí mismo, tampoco.
+ * la página de la app, y no se repite; «Revisar» lleva aquí mismo, tampoco. Sin páginas
+ * del sistema (el navegador) no hay botón que sirva.
  */
-export function filasDeSalud(revisiones: readonly Revision[] | null, conBotonDeLaApp: boolean): FilaDeSalud[] {
+export function filasDeSalud(
+  revisiones: readonly Revision[] | null,
+  conBotonDeLaApp: boolean,
+  hayPaginas: boolean = HAY_PAGINAS_DEL_SISTEMA,
+): FilaDeSalud[] {
   return (revisiones ?? []).map((r) => {
     const t = TEXTOS_DE_SALUD[r.id];
-    const repetida = r.accion === 'revisar' || (conBotonDeLaApp && r.accion === 'pagina_de_la_app');
+    const repetida = !hayPaginas || r.accion === 'revisar' || (conBotonDeLaApp && r.accion === 'pagina_de_la_app');
     return {
       id: r.id,
       nombre: t.nombre,

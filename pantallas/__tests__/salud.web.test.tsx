@@ -2,7 +2,7 @@
 // las lecturas; nada de batería ni de notificaciones. Negado, la franja de sin permiso
 // sale sin esperar a que empiece una ruta, y a media ruta en cuanto el conductor lo cambia.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { abrirApp } from '../../pruebas/abrirApp';
 import { permisosFalsos } from '../../pruebas/falsos/permisos';
@@ -87,6 +87,16 @@ test('a media ruta el conductor niega la ubicación: la franja sale en cuanto el
   // El rastreo sigue como estaba: al volver a darlo, no hay que empezar otra ruta.
   expect(a.app().rastreo).toEqual(ACTIVO);
   expect(telefono.lecturasSueltas).toEqual([]);
+});
+
+test('Ajustes con el permiso negado: "Falta", sin botón (el navegador no tiene página que abrir)', async () => {
+  const a = abrir({ tipo: 'apagado' });
+  await screen.findByText('Hola, ana');
+  a.ir('/ajustes');
+  await screen.findByText('Permiso «siempre»');
+  await act(async () => permisos.cambiar('denied'));
+  const fila = await screen.findByTestId('revision-permiso');
+  await waitFor(() => expect(within(fila).getAllByText(/.+/).map((n) => String(n.props.children))).toEqual(['Permiso «siempre»', 'Falta']));
 });
 
 test('Ajustes no lista batería ni notificaciones; sin API de permisos, el permiso no se sabe', async () => {
