@@ -114,36 +114,30 @@ interface AyudaDeFabricante {
   pasos: string;
 }
 
-const PASOS_HUAWEI =
-  'En Ajustes > Batería > Inicio de aplicaciones, busca Sorvani Conductor, apaga «Gestionar automáticamente» y deja encendidas las tres opciones. En las apps recientes, baja la tarjeta de Sorvani para fijarla con el candado.';
-const PASOS_OPPO =
-  'En Ajustes > Aplicaciones > Sorvani Conductor > Uso de batería, permite la actividad en segundo plano y el inicio automático. En las apps recientes, toca el menú de Sorvani y elige «Bloquear».';
+// Cada capa pone los ajustes en otro lugar; los pasos son los tres de siempre: que la
+// app arranque sola, sin restricciones de batería, y fija en las apps recientes.
+const RECIENTES = ' En las apps recientes, fija Sorvani con el candado.';
+const PASOS_HUAWEI = 'En Ajustes > Batería > Inicio de aplicaciones, apaga «Gestionar automáticamente» para Sorvani y deja las tres opciones encendidas.' + RECIENTES;
+const PASOS_OPPO = 'En Ajustes > Aplicaciones > Sorvani > Uso de batería, permite la actividad en segundo plano y el inicio automático.' + RECIENTES;
 
 /** Los fabricantes cuyas capas cierran apps en segundo plano, por el nombre que da el teléfono. */
 export const AYUDA_DE_FABRICANTES: Record<string, AyudaDeFabricante> = {
   xiaomi: {
     marca: 'Xiaomi',
-    pasos:
-      'En Ajustes > Aplicaciones > Sorvani Conductor, enciende «Inicio automático» y en «Ahorro de batería» elige «Sin restricciones». En las apps recientes, deja presionada la tarjeta de Sorvani y toca el candado.',
+    pasos: 'En Ajustes > Aplicaciones > Sorvani, enciende «Inicio automático» y en «Ahorro de batería» elige «Sin restricciones».' + RECIENTES,
   },
   huawei: { marca: 'Huawei', pasos: PASOS_HUAWEI },
   honor: { marca: 'Honor', pasos: PASOS_HUAWEI },
   oppo: { marca: 'Oppo', pasos: PASOS_OPPO },
   realme: { marca: 'Realme', pasos: PASOS_OPPO },
-  oneplus: {
-    marca: 'OnePlus',
-    pasos:
-      'En Ajustes > Batería > Optimización de batería, elige Sorvani Conductor y «No optimizar». En las apps recientes, toca el menú de Sorvani y elige «Bloquear».',
-  },
+  oneplus: { marca: 'OnePlus', pasos: 'En Ajustes > Batería > Optimización de batería, elige Sorvani y «No optimizar».' + RECIENTES },
   vivo: {
     marca: 'Vivo',
-    pasos:
-      'En Ajustes > Batería > Consumo en segundo plano, permite a Sorvani Conductor el alto consumo, y en Ajustes > Aplicaciones enciende su «Inicio automático». En las apps recientes, baja la tarjeta de Sorvani para fijarla.',
+    pasos: 'En Ajustes > Batería > Consumo en segundo plano, permite el alto consumo a Sorvani y enciende su «Inicio automático».' + RECIENTES,
   },
   samsung: {
     marca: 'Samsung',
-    pasos:
-      'En Ajustes > Aplicaciones > Sorvani Conductor > Batería, elige «Sin restricciones». En Ajustes > Batería > Límites de uso en segundo plano, revisa que Sorvani no esté en «Apps en suspensión» ni en «Apps en suspensión profunda».',
+    pasos: 'En Ajustes > Aplicaciones > Sorvani > Batería, elige «Sin restricciones», y revisa que no esté en «Apps en suspensión profunda».',
   },
 };
 

@@ -1,38 +1,33 @@
 // El único archivo que habla con expo-intent-launcher: las páginas de los ajustes
-// del teléfono donde el conductor arregla lo que apaga el rastreo.
-import * as IntentLauncher from 'expo-intent-launcher';
+// del teléfono donde el conductor arregla lo que apaga el rastreo. Va directo a su
+// módulo nativo: el índice de la biblioteca trae la tabla de cientos de acciones de
+// Android, y el paquete de Android está al tope de su tamaño.
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 
 import type { PaginaDelSistema } from './paginasDelSistemaTipos';
 
 export type { PaginaDelSistema } from './paginasDelSistemaTipos';
 
 /** El paquete de la app (app.config.ts): la página de sus notificaciones lo pide. */
-export const PAQUETE = 'mx.sorvani.conductor';
+const PAQUETE = 'mx.sorvani.conductor';
 
 /** En el teléfono sí hay páginas que abrir. */
 export const HAY_PAGINAS_DEL_SISTEMA = true;
+
+/** Las acciones de Android (`Settings.ACTION_*`) de cada página, con lo que piden. */
+const ACCIONES: Record<PaginaDelSistema, { accion: string; extra?: Record<string, string> }> = {
+  ubicacion: { accion: 'android.settings.LOCATION_SOURCE_SETTINGS' },
+  // La lista de la optimización de batería: no pide ningún permiso.
+  bateria: { accion: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS' },
+  avisos: { accion: 'android.settings.APP_NOTIFICATION_SETTINGS', extra: { 'android.provider.extra.APP_PACKAGE': PAQUETE } },
+};
 
 /**
  * Abre la página y completa cuando el conductor vuelve a la app; falla si el
  * teléfono no la tiene (algunas capas de los fabricantes la quitan).
  */
-export async function abrirPaginaDelSistema(pagina: PaginaDelSistema): Promise<void> {
-  switch (pagina) {
-    case 'ubicacion':
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
-      return;
-    case 'bateria':
-      // La lista de la optimización de batería: no pide ningún permiso.
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
-      return;
-    case 'avisos':
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
-        extra: { 'android.provider.extra.APP_PACKAGE': PAQUETE },
-      });
-      return;
-    default: {
-      const sinCaso: never = pagina;
-      throw new Error(`página desconocida: ${String(sinCaso)}`);
-    }
-  }
+export function abrirPaginaDelSistema(pagina: PaginaDelSistema): Promise<void> {
+  const { accion, extra } = ACCIONES[pagina];
+  if (typeof ExpoIntentLauncher?.startActivity !== 'function') return Promise.reject(new Error('Este teléfono no abre páginas de ajustes.'));
+  return ExpoIntentLauncher.startActivity(accion, extra ? { extra } : {}).then(() => {});
 }

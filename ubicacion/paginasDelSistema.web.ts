@@ -3,8 +3,6 @@ import type { PaginaDelSistema } from './paginasDelSistemaTipos';
 
 export type { PaginaDelSistema } from './paginasDelSistemaTipos';
 
-export const PAQUETE = 'mx.sorvani.conductor';
-
 export const HAY_PAGINAS_DEL_SISTEMA = false;
 
 export async function abrirPaginaDelSistema(pagina: PaginaDelSistema): Promise<void> {

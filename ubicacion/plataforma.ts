@@ -61,18 +61,18 @@ export async function permisoEnSegundoPlano(pedir: boolean): Promise<boolean> {
 export const serviciosDeUbicacionEncendidos: (() => Promise<boolean>) | null = () => Location.hasServicesEnabledAsync();
 
 /** El rastreo necesita los dos permisos; sin ellos, aunque nunca se hayan pedido, falta. */
-export async function permisoParaRevisar(): Promise<PermisoParaRevisar> {
-  const dado = (await permisoConLaAppAbierta(false)) && (await permisoEnSegundoPlano(false));
-  return dado ? 'dado' : 'falta';
+export function permisoParaRevisar(): Promise<PermisoParaRevisar> {
+  return Promise.all([Location.getForegroundPermissionsAsync(), Location.getBackgroundPermissionsAsync()]).then(([primer, fondo]) =>
+    primer.granted && fondo.granted ? 'dado' : 'falta',
+  );
 }
 
 /** Android deja dar la ubicación solo aproximada: la oficina vería la unidad a kilómetros. */
-export const precisionDelPermiso: (() => Promise<PrecisionDelPermiso>) | null = async () => {
-  const r = await Location.getForegroundPermissionsAsync();
-  if (!r.granted) return null;
-  const precision = r.android?.accuracy;
-  return precision === 'fine' ? 'precisa' : precision === 'coarse' ? 'aproximada' : null;
-};
+export const precisionDelPermiso: (() => Promise<PrecisionDelPermiso>) | null = () =>
+  Location.getForegroundPermissionsAsync().then((r) => {
+    const precision = r.granted ? r.android?.accuracy : null;
+    return precision === 'fine' ? 'precisa' : precision === 'coarse' ? 'aproximada' : null;
+  });
 
 /** En el teléfono el permiso no avisa cuando cambia: se revisa al volver la app al frente. */
 export function alCambiarElPermiso(_oyente: () => void): () => void {

@@ -1,15 +1,8 @@
 // La última revisión del rastreo, para todas las pantallas, y el único reloj que
 // vuelve a mirar las lecturas mientras la app está abierta con el rastreo encendido.
 import { appActiva } from './plataforma';
-import {
-  consultaDeLecturas,
-  consultasDelTelefono,
-  proximaRevisionDeLecturas,
-  ORDEN,
-  revisar,
-  type Revision,
-} from './salud';
-import { alLlegarUnaLectura } from './ultimaLectura';
+import { consultaDeLecturas, consultasDelTelefono, ORDEN, revisar, SIN_LECTURAS_MS, type Revision } from './salud';
+import { alLlegarUnaLectura, ultimaLectura } from './ultimaLectura';
 
 let revisiones: Revision[] | null = null;
 const oyentes = new Set<() => void>();
@@ -45,6 +38,13 @@ function soltarReloj(): void {
   reloj = null;
 }
 
+/** Cuándo vuelve a tocar mirar las lecturas: al cumplirse el lapso sin ninguna, o un lapso más si ya se cumplió. */
+function proximaRevision(desde: number): number {
+  const ahora = Date.now();
+  const vence = Math.max(desde, ultimaLectura()?.at ?? -Infinity) + SIN_LECTURAS_MS;
+  return vence > ahora ? vence : ahora + SIN_LECTURAS_MS;
+}
+
 function armarReloj(): void {
   soltarReloj();
   if (lecturasDesde === null) return;
@@ -52,34 +52,36 @@ function armarReloj(): void {
   reloj = setTimeout(() => {
     reloj = null;
     void revisarLecturas(desde);
-  }, Math.max(1000, proximaRevisionDeLecturas(desde) - Date.now()));
+  }, Math.max(1000, proximaRevision(desde) - Date.now()));
 }
 
 /** Solo las lecturas, sin tocar lo demás de la lista. */
-async function revisarLecturas(desde: number): Promise<void> {
+function revisarLecturas(desde: number): Promise<void> {
   // En segundo plano no hay quién lo vea: vuelve a mirar al volver al frente.
-  if (lecturasDesde !== desde || !appActiva()) return;
+  if (lecturasDesde !== desde || !appActiva()) return Promise.resolve();
   const esta = vuelta;
-  const [lecturas] = await revisar({ lecturas: consultaDeLecturas(desde) });
-  if (esta !== vuelta || lecturasDesde !== desde) return;
-  const resto = (revisiones ?? []).filter((r) => r.id !== 'lecturas');
-  poner([...resto, lecturas].sort((a, b) => orden(a) - orden(b)));
-  armarReloj();
+  return revisar({ lecturas: consultaDeLecturas(desde) }).then(([lecturas]) => {
+    if (esta !== vuelta || lecturasDesde !== desde) return;
+    const resto = (revisiones ?? []).filter((r) => r.id !== 'lecturas');
+    poner([...resto, lecturas].sort((a, b) => orden(a) - orden(b)));
+    armarReloj();
+  });
 }
 
 const orden = (r: Revision) => ORDEN.indexOf(r.id);
 
 /** Revisa todo y lo anuncia; de dos revisiones encimadas gana la última pedida. */
-export async function revisarSalud(): Promise<Revision[]> {
+export function revisarSalud(): Promise<Revision[]> {
   vuelta += 1;
   const esta = vuelta;
   const desde = lecturasDesde !== null && appActiva() ? lecturasDesde : null;
-  const nuevas = await revisar(consultasDelTelefono(avisos, desde));
-  if (esta === vuelta) {
-    poner(nuevas);
-    armarReloj();
-  }
-  return nuevas;
+  return revisar(consultasDelTelefono(avisos, desde)).then((nuevas) => {
+    if (esta === vuelta) {
+      poner(nuevas);
+      armarReloj();
+    }
+    return nuevas;
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { PAQUETE } from '../../compilacion/android';
 import { abrirApp } from '../../pruebas/abrirApp';
 import { alertasFalsas } from '../../pruebas/falsos/alertas';
 import { reiniciar as reiniciarAvisos, telefono as avisos } from '../../pruebas/falsos/avisos';
@@ -204,7 +205,7 @@ test.each(CASOS)('%s', async (_, caso) => {
     await screen.findByText(texto);
     fireEvent.press(screen.getByText(accion));
     await waitFor(() => expect(abierto()).toEqual([abre]));
-    if (abre === NOTIFICACIONES) expect(sistema.abiertas[0].extra).toEqual({ 'android.provider.extra.APP_PACKAGE': 'mx.sorvani.conductor' });
+    if (abre === NOTIFICACIONES) expect(sistema.abiertas[0].extra).toEqual({ 'android.provider.extra.APP_PACKAGE': PAQUETE });
   } else {
     await act(async () => {});
     expect(problemasALaVista()).toEqual([]);

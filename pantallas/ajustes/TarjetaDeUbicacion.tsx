@@ -7,7 +7,7 @@ import type { Revision } from '../../ubicacion/salud';
 import { alertar } from '../../visual/alerta';
 import { Boton, Tarjeta } from '../../visual/kit';
 import { color, espacio, texto } from '../../visual/tema';
-import { hacerAccionDeSalud } from '../accionDeSalud';
+import { hacerAccionDeSalud } from '../FranjaDeSalud';
 import { ayudaDelFabricante, filasDeSalud, type FilaDeSalud } from '../textosDeSalud';
 import { ofrecerAjustesDelTelefono, textoDePermiso } from './textos';
 
@@ -39,7 +39,7 @@ export function TarjetaDeUbicacion({ nivel, revisiones }: { nivel: NivelDePermis
               variante="secundario"
               chico
               estilo={estilos.boton}
-              alTocar={() => void hacerAccionDeSalud(fila.accion!.accion)}
+              alTocar={() => hacerAccionDeSalud(fila.accion!.accion)}
             />
           ) : null}
         </View>

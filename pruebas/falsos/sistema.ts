@@ -1,5 +1,5 @@
-// Falsos con estado de expo-battery (la optimización de batería de Android) y de
-// expo-intent-launcher (las páginas de los ajustes del teléfono que abre la app).
+// Falsos con estado de los módulos nativos de expo-battery (la optimización de batería
+// de Android) y de expo-intent-launcher (las páginas de los ajustes del teléfono).
 // Los carga pruebas/preparar.ts; `reiniciarSistema()` deja un teléfono recién instalado.
 
 /** Lo que Android sabe de la batería y qué páginas se abrieron. */
@@ -39,29 +39,24 @@ export function volverDeLaPagina(): void {
 
 export const expoBatteryFalso = {
   __esModule: true,
-  async isBatteryOptimizationEnabledAsync() {
-    const falla = sistema.fallaLaBateria;
-    if (falla === 'nunca') return new Promise<never>(() => {});
-    if (falla) throw falla;
-    return sistema.optimizada;
+  default: {
+    async isBatteryOptimizationEnabledAsync() {
+      const falla = sistema.fallaLaBateria;
+      if (falla === 'nunca') return new Promise<never>(() => {});
+      if (falla) throw falla;
+      return sistema.optimizada;
+    },
   },
-};
-
-// Las acciones que la app abre, con sus valores de Android (el módulo de verdad carga lo nativo al importarse).
-const ActivityAction = {
-  LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS',
-  IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
-  APP_NOTIFICATION_SETTINGS: 'android.settings.APP_NOTIFICATION_SETTINGS',
-  APPLICATION_DETAILS_SETTINGS: 'android.settings.APPLICATION_DETAILS_SETTINGS',
 };
 
 export const expoIntentLauncherFalso = {
   __esModule: true,
-  ActivityAction,
-  async startActivityAsync(accion: string, params: { extra?: Record<string, unknown> } = {}) {
-    if (sistema.sinPagina.has(accion)) throw new Error(`No Activity found to handle Intent { act=${accion} }`);
-    sistema.abiertas.push(params.extra ? { accion, extra: params.extra } : { accion });
-    if (!sistema.vuelveSolo) await new Promise<void>((listo) => esperando.push(listo));
-    return { resultCode: 0 };
+  default: {
+    async startActivity(accion: string, params: { extra?: Record<string, unknown> } = {}) {
+      if (sistema.sinPagina.has(accion)) throw new Error(`No Activity found to handle Intent { act=${accion} }`);
+      sistema.abiertas.push(params.extra ? { accion, extra: params.extra } : { accion });
+      if (!sistema.vuelveSolo) await new Promise<void>((listo) => esperando.push(listo));
+      return { resultCode: 0 };
+    },
   },
 };
