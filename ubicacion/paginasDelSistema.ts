@@ -22,12 +22,22 @@ const ACCIONES: Record<PaginaDelSistema, { accion: string; extra?: Record<string
   avisos: { accion: 'android.settings.APP_NOTIFICATION_SETTINGS', extra: { 'android.provider.extra.APP_PACKAGE': PAQUETE } },
 };
 
+let abierta: Promise<void> | null = null;
+
 /**
  * Abre la página y completa cuando el conductor vuelve a la app; falla si el
- * teléfono no la tiene (algunas capas de los fabricantes la quitan).
+ * teléfono no la tiene (algunas capas de los fabricantes la quitan). Con una ya
+ * abierta (un segundo toque), da la misma: el módulo nativo rechazaría la otra.
  */
 export function abrirPaginaDelSistema(pagina: PaginaDelSistema): Promise<void> {
+  if (abierta) return abierta;
   const { accion, extra } = ACCIONES[pagina];
   if (typeof ExpoIntentLauncher?.startActivity !== 'function') return Promise.reject(new Error('Este teléfono no abre páginas de ajustes.'));
-  return ExpoIntentLauncher.startActivity(accion, extra ? { extra } : {}).then(() => {});
+  const esta: Promise<void> = ExpoIntentLauncher.startActivity(accion, extra ? { extra } : {}).then(() => {});
+  abierta = esta;
+  const soltar = () => {
+    abierta = null;
+  };
+  esta.then(soltar, soltar);
+  return esta;
 }

@@ -301,6 +301,23 @@ describe('Ajustes', () => {
     await waitFor(() => expect(filaDe('Ubicación del teléfono')).toEqual(['Ubicación del teléfono', 'Encendida', null]));
   });
 
+  test('dos toques seguidos abren una sola página, y no la de la app encima', async () => {
+    telefono.servicios = false;
+    sistema.vuelveSolo = false;
+    const a = abrir({ tipo: 'apagado' });
+    await screen.findByText('Hola, ana');
+    a.ir('/ajustes');
+    await waitFor(() => expect(filaDe('Ubicación del teléfono')[2]).toBe('Encender'));
+    fireEvent.press(screen.getByText('Encender'));
+    fireEvent.press(screen.getByText('Encender'));
+    await act(async () => {});
+    expect(abierto()).toEqual([LOCATION]);
+    await act(async () => volverDeLaPagina());
+    fireEvent.press(screen.getByText('Encender'));
+    await waitFor(() => expect(abierto()).toEqual([LOCATION, LOCATION]));
+    await act(async () => volverDeLaPagina());
+  });
+
   test('un teléfono sin la página de la batería abre la de la app', async () => {
     sistema.optimizada = true;
     sistema.sinPagina.add(BATERIA);

@@ -53,6 +53,8 @@ export const expoIntentLauncherFalso = {
   __esModule: true,
   default: {
     async startActivity(accion: string, params: { extra?: Record<string, unknown> } = {}) {
+      // Como el módulo de Android: una sola página a la vez.
+      if (esperando.length > 0) throw new Error('Activity already started');
       if (sistema.sinPagina.has(accion)) throw new Error(`No Activity found to handle Intent { act=${accion} }`);
       sistema.abiertas.push(params.extra ? { accion, extra: params.extra } : { accion });
       if (!sistema.vuelveSolo) await new Promise<void>((listo) => esperando.push(listo));
