@@ -22,7 +22,9 @@ conAvisos(avisosPermitidos);
 const ignorar = () => {};
 
 /** Con una ruta en curso el rastreo está encendido, o debía estarlo y faltó el permiso. */
-export const rutaEnCurso = (rastreo: Rastreo): boolean => rastreo.tipo !== 'apagado';
+export function rutaEnCurso(rastreo: Rastreo): boolean {
+  return rastreo.tipo !== 'apagado';
+}
 
 /** Revisa todo ahora (Ajustes al abrir, y al volver de una página del teléfono); nunca falla. */
 export function revisarAhora(): void {

@@ -121,7 +121,7 @@ const PASOS_HUAWEI = 'En Ajustes > Batería > Inicio de aplicaciones, apaga «Ge
 const PASOS_OPPO = 'En Ajustes > Aplicaciones > Sorvani > Uso de batería, permite la actividad en segundo plano y el inicio automático.' + RECIENTES;
 
 /** Los fabricantes cuyas capas cierran apps en segundo plano, por el nombre que da el teléfono. */
-export const AYUDA_DE_FABRICANTES: Record<string, AyudaDeFabricante> = {
+const AYUDA_DE_FABRICANTES: Record<string, AyudaDeFabricante> = {
   xiaomi: {
     marca: 'Xiaomi',
     pasos: 'En Ajustes > Aplicaciones > Sorvani, enciende «Inicio automático» y en «Ahorro de batería» elige «Sin restricciones».' + RECIENTES,

@@ -70,8 +70,9 @@ export function revisar(consultas: Consultas, esperaMs: number = ESPERA_DE_REVIS
 }
 
 /** El problema más grave, o null si no hay ninguno. */
-export const masGrave = (revisiones: readonly Revision[] | null): Revision | null =>
-  revisiones?.find((r) => r.estado === 'mal') ?? null;
+export function masGrave(revisiones: readonly Revision[] | null): Revision | null {
+  return revisiones?.find((r) => r.estado === 'mal') ?? null;
+}
 
 const siNo = (bien: boolean): EstadoDeRevision => (bien ? 'bien' : 'mal');
 

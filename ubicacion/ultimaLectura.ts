@@ -12,7 +12,9 @@ export interface LecturaAnotada {
 let ultima: LecturaAnotada | null = null;
 const oyentes = new Set<() => void>();
 
-export const ultimaLectura = (): LecturaAnotada | null => ultima;
+export function ultimaLectura(): LecturaAnotada | null {
+  return ultima;
+}
 
 /** Avisa cada entrega con lecturas; devuelve con qué dejar de escuchar. */
 export function alLlegarUnaLectura(oyente: () => void): () => void {

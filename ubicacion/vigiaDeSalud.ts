@@ -13,7 +13,9 @@ let reloj: ReturnType<typeof setTimeout> | null = null;
 let vuelta = 0;
 let quitarOyenteDeLecturas: (() => void) | null = null;
 
-export const saludActual = (): Revision[] | null => revisiones;
+export function saludActual(): Revision[] | null {
+  return revisiones;
+}
 
 export function alCambiarLaSalud(oyente: () => void): () => void {
   oyentes.add(oyente);
