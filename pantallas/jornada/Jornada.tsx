@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { destinoDe } from '../../estado/avisos';
 import { alLlegarUnAviso } from '../../estado/llegadas';
 import { useAcciones, useDeLaCola, useEstadoDeApp } from '../../estado/proveedor';
+import { rutaEnCurso } from '../../estado/salud';
 import { fotosSoloEnElTelefono } from '../../registros/avance';
 import type { Operacion } from '../../registros/cola';
 import type { ClienteAtado } from '../../servidor/cliente';
@@ -15,6 +16,7 @@ import { fechaLarga, haceCuanto } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
 import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { trasPintar } from '../../visual/trasPintar';
+import { FranjaDeSalud } from '../FranjaDeSalud';
 import { precargar } from '../precarga';
 import { cargaDeRuta } from '../ruta/carga';
 import { useSinParametros } from '../sinParametros';
@@ -86,6 +88,7 @@ export function Jornada() {
       </View>
       <View role="main" style={estilos.principal}>
         <RecargaAlVaciarseLaCola cargar={cargar} />
+        <FranjaDeSalud enCurso={rutaEnCurso(rastreo)} />
         <FranjasDeLaCola conectado={conectado} abrir={abrir} />
         <ScrollView
           contentContainerStyle={estilos.cuerpo}

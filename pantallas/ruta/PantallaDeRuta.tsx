@@ -12,6 +12,7 @@ import { detenerRastreo, pedirPermiso, permisoActual } from '../../ubicacion/ras
 import { alertar } from '../../visual/alerta';
 import { Boton, Franja, Vacio } from '../../visual/kit';
 import { color, espacio } from '../../visual/tema';
+import { FranjaDeSalud } from '../FranjaDeSalud';
 import { useUnToque, useUnToqueHastaVolver } from '../unToque';
 import { Titulo } from '../titulo';
 import { useCarga } from '../useCarga';
@@ -210,6 +211,8 @@ export function PantallaDeRuta() {
           accion={{ texto: 'Ajustes', alTocar: abrirAjustesDelTelefono }}
         />
       ) : null}
+      {/* Con la franja de sin permiso, esa es la del rastreo. */}
+      <FranjaDeSalud enCurso={enCurso} oculta={enCurso && rastreo.tipo === 'sin_permiso'} />
       {enCurso && rastreo.tipo === 'innecesario' ? (
         <Franja
           tono="bien"
