@@ -1,7 +1,7 @@
 // En la web cada pantalla de dentro es un archivo aparte que se baja al abrirla: el
 // primer arranque (la portada) no baja ni corre su código. Con alguien dentro se bajan
 // todas de una vez, para que abrirlas luego no espere a la red.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { color } from '../visual/tema';
@@ -22,31 +22,62 @@ function Esperando() {
   return <View style={estilos.esperando} />;
 }
 
-function perezosa(cargar: Carga): ComponentType {
-  const Pantalla = lazy(() => cargar().then((c) => ({ default: c })));
-  function ConEspera() {
-    return (
-      <Suspense fallback={<Esperando />}>
-        <Pantalla />
-      </Suspense>
+// Sin React.lazy ni Suspense: React retiene lo que sale de una espera de Suspense hasta
+// 300 ms después de mostrarla, y la jornada tardaba eso en aparecer aunque su código ya
+// estuviera. Una pantalla ya bajada se dibuja en la misma vuelta.
+function perezosa(cargar: Carga): { Pantalla: ComponentType; bajar: () => Promise<void> } {
+  let lista: ComponentType | null = null;
+  let bajando: Promise<void> | null = null;
+  const bajar = () => {
+    bajando ??= cargar().then(
+      (c) => {
+        lista = c;
+      },
+      (error: unknown) => {
+        // Sin señal y sin el trabajador de servicio: se intenta de nuevo al abrirla.
+        bajando = null;
+        throw error;
+      },
     );
+    return bajando;
+  };
+  function ConEspera() {
+    const [Lista, setLista] = useState<ComponentType | null>(() => lista);
+    useEffect(() => {
+      if (Lista) return;
+      let vigente = true;
+      bajar().then(
+        () => vigente && setLista(() => lista),
+        () => {},
+      );
+      return () => {
+        vigente = false;
+      };
+    }, [Lista]);
+    return Lista ? <Lista /> : <Esperando />;
   }
-  return ConEspera;
+  return { Pantalla: ConEspera, bajar };
 }
 
-export const Ajustes = perezosa(CARGAS.Ajustes);
-export const Combustible = perezosa(CARGAS.Combustible);
-export const Jornada = perezosa(CARGAS.Jornada);
-export const Organizacion = perezosa(CARGAS.Organizacion);
-export const CerrarParada = perezosa(CARGAS.CerrarParada);
-export const PantallaDeRuta = perezosa(CARGAS.PantallaDeRuta);
+const PANTALLAS = {
+  Jornada: perezosa(CARGAS.Jornada),
+  Ajustes: perezosa(CARGAS.Ajustes),
+  Combustible: perezosa(CARGAS.Combustible),
+  Organizacion: perezosa(CARGAS.Organizacion),
+  CerrarParada: perezosa(CARGAS.CerrarParada),
+  PantallaDeRuta: perezosa(CARGAS.PantallaDeRuta),
+};
 
-let precargadas = false;
+export const Ajustes = PANTALLAS.Ajustes.Pantalla;
+export const Combustible = PANTALLAS.Combustible.Pantalla;
+export const Jornada = PANTALLAS.Jornada.Pantalla;
+export const Organizacion = PANTALLAS.Organizacion.Pantalla;
+export const CerrarParada = PANTALLAS.CerrarParada.Pantalla;
+export const PantallaDeRuta = PANTALLAS.PantallaDeRuta.Pantalla;
+
+/** Baja de una vez todas las pantallas de dentro, la jornada primero; las que ya bajaron no se piden otra vez. */
 export function precargarPantallasDeDentro(): void {
-  if (precargadas) return;
-  precargadas = true;
-  // Sin señal y sin el trabajador de servicio alguna puede fallar: se baja al abrirla.
-  for (const cargar of Object.values(CARGAS)) cargar().catch(() => {});
+  for (const { bajar } of Object.values(PANTALLAS)) bajar().catch(() => {});
 }
 
 const estilos = StyleSheet.create({ esperando: { flex: 1, backgroundColor: color.fondo } });
