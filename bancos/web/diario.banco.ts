@@ -4,7 +4,7 @@
 // recarga y se comprueba después), y del toque en "Entrar" de la ventana de cuentas hasta la
 // jornada con el día. Imprime medianas junto a su meta y cuándo salen `/yo` y `/jornada`; no
 // afirma nada del tiempo.
-// Uso: npx tsx bancos/web/diario.banco.ts  (CORRIDAS=n corridas por cifra, 7 si no; TRAZA=carpeta
+// Uso: npx tsx bancos/web/diario.banco.ts  (CORRIDAS=n corridas por cifra, 7 si no, 5 al menos; TRAZA=carpeta
 // guarda ahí una traza de Chromium de una recarga por freno, para abrirla en DevTools)
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -154,17 +154,6 @@ async function principal() {
   }
 
   try {
-    // La vuelta fija sin freno, para comprobar el freno después de cada recarga.
-    const base = await (async () => {
-      const contexto = await contextoNuevo();
-      const pagina = await contexto.newPage();
-      await pagina.goto(`${estatico.origen}/`);
-      const v: number[] = [];
-      for (let i = 0; i < 5; i++) v.push(await vuelta(pagina));
-      await contexto.close();
-      return mediana(v);
-    })();
-
     console.log(`Camino diario, chromium 390×844, mediana de ${CORRIDAS} corridas (la primera de cada serie no cuenta):`);
     for (const freno of FRENOS) {
       // Recarga con la sesión guardada: un contexto, una entrada, y luego recargas.
@@ -184,7 +173,7 @@ async function principal() {
       const pintados: number[] = [];
       const yo: number[] = [];
       const jornada: number[] = [];
-      const frenosVistos: number[] = [];
+      const frenadas: number[] = [];
       for (let i = 0; i <= CORRIDAS; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
         const recargar = async () => {
@@ -197,15 +186,19 @@ async function principal() {
         if (i === 0) continue;
         yo.push(await pedidoDe(pagina, '/api/movil/yo'));
         jornada.push(await pedidoDe(pagina, '/api/movil/jornada'));
-        frenosVistos.push((await vuelta(pagina)) / base);
+        frenadas.push(await vuelta(pagina));
       }
+      // La misma vuelta en la misma página, ya sin freno: el cociente es el freno que hubo.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const libres: number[] = [];
+      for (let i = 0; i < 5; i++) libres.push(await vuelta(pagina));
+      const base = mediana(libres);
       await contexto.close();
       console.log(
         `  recarga con sesión → ruta del día pintada ×${freno}: mediana ${ms(mediana(pintados))}  (meta ≤ ${META_RECARGA[freno]} ms; ${cifras(pintados)})`,
       );
       console.log(
-        `    /yo pedido a ${ms(mediana(yo))}, /jornada a ${ms(mediana(jornada))}; freno medido tras recargar ×${mediana(frenosVistos).toFixed(1)}`,
+        `    /yo pedido a ${ms(mediana(yo))}, /jornada a ${ms(mediana(jornada))}; freno medido tras recargar ×${(mediana(frenadas) / base).toFixed(1)}`,
       );
 
       const entradas: number[] = [];
