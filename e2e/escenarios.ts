@@ -11,6 +11,7 @@ import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 import { ESCENARIOS_DE_PESTANAS } from './escenarios.pestanas';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
+import { ESCENARIOS_DE_TAMANOS } from './escenarios.tamanos';
 import { ESCENARIOS_DEL_TELEFONO } from './escenarios.telefono';
 import { ESCENARIOS_WEB } from './escenarios.web';
 
@@ -131,4 +132,5 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DE_PESTANAS,
   ...ESCENARIOS_DE_DIRECCIONES,
   ...ESCENARIOS_WEB,
+  ...ESCENARIOS_DE_TAMANOS,
 ];

@@ -50,6 +50,10 @@ export const radio = { control: 14, panel: 16, grande: 20 } as const;
 /** Alto mínimo de un botón normal. */
 export const ALTO_TOCABLE = 56;
 
+/** Lo más ancho que va el contenido: en una tableta, una columna al centro y no la pantalla entera. */
+export const ANCHO_DE_COLUMNA = 640;
+export const columna: ViewStyle = { width: '100%', maxWidth: ANCHO_DE_COLUMNA, alignSelf: 'center' };
+
 export const sombra: ViewStyle = {
   shadowColor: '#0f172a',
   shadowOpacity: 0.06,

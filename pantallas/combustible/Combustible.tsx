@@ -20,7 +20,7 @@ import { alertar } from '../../visual/alerta';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { color, columna, espacio, fuente, radio, texto } from '../../visual/tema';
 import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_TICKETS } from './carga';
@@ -135,7 +135,7 @@ export function Combustible() {
             alElegir={setElegida}
           />
         ) : unidad ? (
-          <Text style={texto.fuerte} numberOfLines={1}>{`Unidad ${unidad.label}`}</Text>
+          <Text style={texto.fuerte}>{`Unidad ${unidad.label}`}</Text>
         ) : datos && unidades.length === 0 ? (
           <Text style={texto.tenue}>No tienes una unidad asignada; la oficina la elige al revisar el ticket.</Text>
         ) : null}
@@ -178,7 +178,7 @@ export function Combustible() {
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: color.fondo },
-  cuerpo: { padding: espacio.l, gap: espacio.l },
+  cuerpo: { ...columna, padding: espacio.l, gap: espacio.l },
   grupo: { gap: espacio.s },
   centrado: { textAlign: 'center' },
   mosaico: {
@@ -196,6 +196,7 @@ const estilos = StyleSheet.create({
   foto: { width: '100%', height: 280, borderRadius: radio.panel, backgroundColor: color.hundido },
   aviso: { color: color.aviso, marginTop: espacio.xs },
   pie: {
+    ...columna,
     gap: espacio.s,
     paddingHorizontal: espacio.l,
     paddingTop: espacio.m,

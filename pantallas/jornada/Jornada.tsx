@@ -12,7 +12,7 @@ import type { Operacion } from '../../registros/cola';
 import type { RutaResumen } from '../../servidor/tipos';
 import { fechaLarga, haceCuanto } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { color, columna, espacio, fuente, radio, texto } from '../../visual/tema';
 import { useSinParametros } from '../sinParametros';
 import { useUnToqueHastaVolver } from '../unToque';
 import { useCarga } from '../useCarga';
@@ -58,7 +58,7 @@ export function Jornada() {
   return (
     <View style={estilos.pantalla}>
       <BarraClara />
-      <View role="banner">
+      <View role="banner" style={estilos.banda}>
         <Encabezado nombre={yo?.driver?.firstName?.trim() || null} abrir={abrir} />
         <View style={estilos.gps}>
           <EstadoDelGps rastreo={rastreo} />
@@ -139,7 +139,7 @@ function Encabezado({ nombre, abrir }: { nombre: string | null; abrir: Abrir }) 
     <View style={[estilos.encabezado, { paddingTop: arriba + espacio.l }]}>
       <View style={estilos.saludo}>
         <Text style={estilos.fecha}>{fechaLarga(new Date())}</Text>
-        <Text style={estilos.hola} numberOfLines={1} role="heading" aria-level={1}>
+        <Text style={estilos.hola} role="heading" aria-level={1}>
           {nombre ? `Hola, ${nombre}` : 'Mi jornada'}
         </Text>
       </View>
@@ -187,15 +187,16 @@ function ListaDeRutas({ titulo, rutas, abrir }: { titulo: string; rutas: RutaRes
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: color.fondo },
   principal: { flex: 1 },
+  banda: { backgroundColor: color.oscuro },
   encabezado: {
-    backgroundColor: color.oscuro,
+    ...columna,
     flexDirection: 'row',
     alignItems: 'center',
     gap: espacio.m,
     paddingHorizontal: espacio.l,
     paddingBottom: espacio.m,
   },
-  gps: { backgroundColor: color.oscuro, paddingHorizontal: espacio.l, paddingBottom: espacio.l },
+  gps: { ...columna, paddingHorizontal: espacio.l, paddingBottom: espacio.l },
   saludo: { flex: 1, gap: 2 },
   fecha: { fontFamily: fuente.medio, fontSize: 14, color: color.oscuroTenue },
   hola: { fontFamily: fuente.titulo, fontSize: 26, color: color.oscuroTinta },
@@ -209,7 +210,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cuerpo: { padding: espacio.l, gap: espacio.l, paddingBottom: espacio.xl * 2 },
+  cuerpo: { ...columna, padding: espacio.l, gap: espacio.l, paddingBottom: espacio.xl * 2 },
   problema: { padding: espacio.l, gap: espacio.m },
   atajo: {
     flexDirection: 'row',
@@ -221,7 +222,7 @@ const estilos = StyleSheet.create({
     borderWidth: 1,
     borderColor: color.linea,
   },
-  atajoTextos: { flex: 1, gap: 2 },
+  atajoTextos: { flex: 1, flexShrink: 1, gap: 2 },
   lista: { gap: espacio.s },
   enviado: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: espacio.s },
 });
