@@ -169,8 +169,10 @@ export function Combustible() {
       </ScrollView>
 
       <View style={[estilos.pie, { paddingBottom: abajo + espacio.m }]}>
-        <Boton texto="Enviar ticket" alTocar={() => intentar(enviar)} deshabilitado={!foto} ocupado={ocupado} />
-        <Text style={[texto.chico, estilos.centrado]}>Funciona sin señal: sale en cuanto vuelva</Text>
+        <View style={estilos.pieDentro}>
+          <Boton texto="Enviar ticket" alTocar={() => intentar(enviar)} deshabilitado={!foto} ocupado={ocupado} />
+          <Text style={[texto.chico, estilos.centrado]}>Funciona sin señal: sale en cuanto vuelva</Text>
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
@@ -195,13 +197,13 @@ const estilos = StyleSheet.create({
   },
   foto: { width: '100%', height: 280, borderRadius: radio.panel, backgroundColor: color.hundido },
   aviso: { color: color.aviso, marginTop: espacio.xs },
+  // La barra va de orilla a orilla; lo de dentro, en la columna.
   pie: {
-    ...columna,
-    gap: espacio.s,
     paddingHorizontal: espacio.l,
     paddingTop: espacio.m,
     borderTopWidth: 1,
     borderTopColor: color.linea,
     backgroundColor: color.panel,
   },
+  pieDentro: { ...columna, gap: espacio.s },
 });
