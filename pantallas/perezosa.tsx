@@ -2,7 +2,11 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { color } from '../visual/tema';
+import { Boton } from '../visual/Boton';
+import { Vacio } from '../visual/kit';
+import { color, espacio } from '../visual/tema';
+
+export const SIN_CODIGO = 'Falta bajar parte de la app y no hay señal. Inténtalo cuando vuelva.';
 
 export type Carga = () => Promise<ComponentType>;
 
@@ -23,7 +27,7 @@ export function perezosa(cargar: Carga): { Pantalla: ComponentType; bajar: () =>
         lista = c;
       },
       (error: unknown) => {
-        // Sin señal y sin el trabajador de servicio: se intenta de nuevo al abrirla.
+        // Sin señal y sin el trabajador de servicio: se intenta de nuevo al abrirla o con "Reintentar".
         bajando = null;
         throw error;
       },
@@ -32,20 +36,31 @@ export function perezosa(cargar: Carga): { Pantalla: ComponentType; bajar: () =>
   };
   function ConEspera() {
     const [Lista, setLista] = useState<ComponentType | null>(() => lista);
+    const [fallo, setFallo] = useState(false);
     useEffect(() => {
-      if (Lista) return;
+      if (Lista || fallo) return;
       let vigente = true;
       bajar().then(
         () => vigente && setLista(() => lista),
-        () => {},
+        () => vigente && setFallo(true),
       );
       return () => {
         vigente = false;
       };
-    }, [Lista]);
-    return Lista ? <Lista /> : <Esperando />;
+    }, [Lista, fallo]);
+    if (Lista) return <Lista />;
+    if (!fallo) return <Esperando />;
+    return (
+      <View style={estilos.fallo} role="main">
+        <Vacio titulo="No se pudo abrir esta pantalla" detalle={SIN_CODIGO} encabezado />
+        <Boton texto="Reintentar" variante="secundario" alTocar={() => setFallo(false)} />
+      </View>
+    );
   }
   return { Pantalla: ConEspera, bajar };
 }
 
-const estilos = StyleSheet.create({ esperando: { flex: 1, backgroundColor: color.fondo } });
+const estilos = StyleSheet.create({
+  esperando: { flex: 1, backgroundColor: color.fondo },
+  fallo: { flex: 1, backgroundColor: color.fondo, padding: espacio.l, gap: espacio.l, justifyContent: 'center' },
+});

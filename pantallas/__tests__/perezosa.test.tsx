@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { perezosa } from '../perezosa';
+import { perezosa, SIN_CODIGO } from '../perezosa';
 
 function LaPantalla() {
   return <Text>la pantalla</Text>;
@@ -42,14 +42,17 @@ test('sin bajar: el fondo mientras llega, la pantalla en cuanto llega; bajar dos
   expect(t.pedidas).toBe(1);
 });
 
-test('un trozo que no bajó (sin señal) deja el fondo y se pide de nuevo al abrir la pantalla otra vez', async () => {
+test('un trozo que no bajó (sin señal) lo dice y "Reintentar" lo pide de nuevo; abrir la pantalla otra vez también', async () => {
   const { t, Pantalla } = trozo();
   const primera = render(<Pantalla />);
   await act(async () => t.fallar());
-  expect(screen.queryByText('la pantalla')).toBeNull();
+  expect(screen.getByText(SIN_CODIGO)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+  expect(t.pedidas).toBe(2);
+  await act(async () => t.fallar());
   primera.unmount();
   render(<Pantalla />);
-  expect(t.pedidas).toBe(2);
+  expect(t.pedidas).toBe(3);
   await act(async () => t.soltar());
   expect(screen.getByText('la pantalla')).toBeOnTheScreen();
 });
