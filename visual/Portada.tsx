@@ -1,12 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Fondo3D } from './Fondo3D';
 import { FranjaDePuntos, IconoPunto, Marca, PortadaFija, Velo, type NombreDePunto } from './marca';
 import { preguntarMovimientoReducido } from './plano';
-import { columna, fuente } from './tema';
+import { ANCHO_DE_COLUMNA, columna, fuente } from './tema';
 
 export interface PuntoDePortada {
   icono: NombreDePunto;
@@ -35,6 +35,8 @@ export const DESBORDE_DEL_HALO = ((LADO_DE_MARCA + 2 * MARGEN_DEL_HALO) * ESCALA
 /** Entre la marca y el nombre: más de lo que el halo sale de la marca. */
 export const ENTRE_MARCA_Y_NOMBRE = 28;
 const NATIVO = Platform.OS !== 'web';
+/** Margen de la pantalla a los lados. */
+const MARGEN = 24;
 
 /** Entrada escalonada de la marca, el lema, cada punto y la tarjeta; de golpe con movimiento reducido. */
 function useEntrada(cuantos: number): Animated.Value[] {
@@ -97,6 +99,9 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
   const entrada = useEntrada(puntos.length + 3);
   const q = useHalo();
   const tarjeta = entrada[puntos.length + 2];
+  // De la orilla de la columna a la de la pantalla: el margen, o más en lo ancho.
+  const ancho = useWindowDimensions().width;
+  const lado = Math.max(MARGEN, (ancho - ANCHO_DE_COLUMNA) / 2) + 1;
 
   return (
     <View style={estilos.pantalla} role="main">
@@ -135,7 +140,7 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
         <View style={columna}>
           {/* Los puntos pasan sobre la franja clara de la escena: una franja oscura propia los deja leer. */}
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: entrada[2] }]} pointerEvents="none">
-            <FranjaDePuntos />
+            <FranjaDePuntos lado={lado} />
           </Animated.View>
           <View style={estilos.puntos}>
             {puntos.map((punto, i) => (
@@ -159,7 +164,7 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: '#020617', overflow: 'hidden' },
-  contenido: { flex: 1, paddingHorizontal: 24, paddingVertical: 16, justifyContent: 'space-between' },
+  contenido: { flex: 1, paddingHorizontal: MARGEN, paddingVertical: 16, justifyContent: 'space-between' },
   filaDeMarca: { flexDirection: 'row', alignItems: 'center', gap: ENTRE_MARCA_Y_NOMBRE },
   // El halo, en su latido más grande, llega justo al margen de la pantalla y no entra en él.
   marca: { width: LADO_DE_MARCA, height: LADO_DE_MARCA, marginLeft: DESBORDE_DEL_HALO, marginVertical: DESBORDE_DEL_HALO },

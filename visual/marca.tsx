@@ -69,13 +69,14 @@ export const DESVANECIDO_DE_FRANJA = 56;
 export const OPACIDAD_DE_FRANJA = 0.78;
 
 /**
- * La franja oscura detrás de los puntos y la tarjeta: aparece poco a poco desde arriba y va de
- * orilla a orilla de la pantalla (quien la contiene recorta lo que sobra), sin cantos a los lados.
+ * La franja oscura detrás de los puntos y la tarjeta: aparece poco a poco desde arriba y sale
+ * `lado` a cada lado de quien la contiene, hasta las orillas de la pantalla (que recorta lo que
+ * sobre), sin cantos a los lados. No más: una capa mucho más grande que la pantalla se pinta entera.
  */
-export function FranjaDePuntos() {
+export function FranjaDePuntos({ lado }: { lado: number }) {
   const id = useIdDeDegradado('franja');
   return (
-    <View style={estilosDeFranja.franja} pointerEvents="none" testID="franja-de-puntos">
+    <View style={[estilosDeFranja.franja, { left: -lado, right: -lado }]} pointerEvents="none" testID="franja-de-puntos">
       <View style={estilosDeFranja.desvanecido} testID="desvanecido-de-franja">
         <Svg width="100%" height="100%" viewBox="0 0 1 1" preserveAspectRatio="none">
           <Defs>
@@ -93,7 +94,8 @@ export function FranjaDePuntos() {
 }
 
 const estilosDeFranja = StyleSheet.create({
-  franja: { position: 'absolute', top: -DESVANECIDO_DE_FRANJA, left: -2000, right: -2000, bottom: -2000 },
+  // Abajo pasa el margen y el área segura de la pantalla.
+  franja: { position: 'absolute', top: -DESVANECIDO_DE_FRANJA, bottom: -120 },
   desvanecido: { height: DESVANECIDO_DE_FRANJA },
   llena: { flex: 1, backgroundColor: `rgba(2, 6, 23, ${OPACIDAD_DE_FRANJA})` },
 });

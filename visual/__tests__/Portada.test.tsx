@@ -41,8 +41,9 @@ test('la franja de los puntos aparece desde nada arriba y va de orilla a orilla,
   expect(opacidades[opacidades.length - 1][1]).toBeGreaterThanOrEqual(0.7);
   const franja = StyleSheet.flatten(screen.getByTestId('franja-de-puntos').props.style);
   expect(franja).toMatchObject({ position: 'absolute' });
-  expect(franja.left).toBeLessThan(-1000);
-  expect(franja.right).toBeLessThan(-1000);
+  // Sale de la columna hasta la orilla de la pantalla, por lo menos el margen de cada lado.
+  expect(franja.left).toBeLessThanOrEqual(-24);
+  expect(franja.right).toBeLessThanOrEqual(-24);
   expect(screen.queryByTestId('velo-de-puntos')?.props.style).not.toHaveProperty('borderRadius');
 });
 
