@@ -9,7 +9,7 @@ import { versionDeLaApp } from '../../estado/version';
 import { permisoActual, type NivelDePermiso } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
 import { Boton, Tarjeta } from '../../visual/kit';
-import { espacio, texto } from '../../visual/tema';
+import { columna, espacio, texto } from '../../visual/tema';
 import { useUnToque } from '../unToque';
 import { NoAceptados } from './NoAceptados';
 import { TarjetaDeUbicacion } from './TarjetaDeUbicacion';
@@ -80,7 +80,7 @@ export function Ajustes() {
 }
 
 const estilos = StyleSheet.create({
-  columna: { padding: espacio.l, gap: espacio.l },
+  columna: { ...columna, padding: espacio.l, gap: espacio.l },
   tarjeta: { padding: espacio.l, gap: espacio.xs },
   conAire: { marginTop: espacio.m },
   version: { textAlign: 'center' },

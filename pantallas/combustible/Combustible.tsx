@@ -20,7 +20,7 @@ import { alertar } from '../../visual/alerta';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
-import { ALTO_TOCABLE, color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE, color, columna, espacio, fuente, radio, texto } from '../../visual/tema';
 import { borrarTemporal } from '../temporales';
 import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
@@ -170,7 +170,7 @@ export function Combustible() {
             alElegir={setElegida}
           />
         ) : unidad ? (
-          <Text style={texto.fuerte} numberOfLines={1}>{`Unidad ${unidad.label}`}</Text>
+          <Text style={texto.fuerte}>{`Unidad ${unidad.label}`}</Text>
         ) : datos && unidades.length === 0 ? (
           <Text style={texto.tenue}>No tienes una unidad asignada; la oficina la elige al revisar el ticket.</Text>
         ) : null}
@@ -204,8 +204,10 @@ export function Combustible() {
       </ScrollView>
 
       <View style={[estilos.pie, { paddingBottom: abajo + espacio.m }]}>
-        <Boton texto="Enviar ticket" alTocar={() => intentar(enviar)} deshabilitado={!foto} ocupado={ocupado} />
-        <Text style={[texto.chico, estilos.centrado]}>Funciona sin señal: sale en cuanto vuelva</Text>
+        <View style={estilos.pieDentro}>
+          <Boton texto="Enviar ticket" alTocar={() => intentar(enviar)} deshabilitado={!foto} ocupado={ocupado} />
+          <Text style={[texto.chico, estilos.centrado]}>Funciona sin señal: sale en cuanto vuelva</Text>
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
@@ -213,7 +215,7 @@ export function Combustible() {
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: color.fondo },
-  cuerpo: { padding: espacio.l, gap: espacio.l },
+  cuerpo: { ...columna, padding: espacio.l, gap: espacio.l },
   grupo: { gap: espacio.s },
   centrado: { textAlign: 'center' },
   mosaico: {
@@ -231,12 +233,13 @@ const estilos = StyleSheet.create({
   tocable: { minHeight: ALTO_TOCABLE },
   foto: { width: '100%', height: 280, borderRadius: radio.panel, backgroundColor: color.hundido },
   aviso: { color: color.aviso, marginTop: espacio.xs },
+  // La barra va de orilla a orilla; lo de dentro, en la columna.
   pie: {
-    gap: espacio.s,
     paddingHorizontal: espacio.l,
     paddingTop: espacio.m,
     borderTopWidth: 1,
     borderTopColor: color.linea,
     backgroundColor: color.panel,
   },
+  pieDentro: { ...columna, gap: espacio.s },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MENSAJES_DE_CAMBIO, useAcciones } from '../../estado/proveedor';
 import { objetosDe, type Organizacion as Org } from '../../servidor/tipos';
 import { Boton, Vacio } from '../../visual/kit';
-import { color, espacio, radio, texto } from '../../visual/tema';
+import { color, columna, espacio, radio, texto } from '../../visual/tema';
 import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_ORGANIZACIONES } from './carga';
@@ -96,7 +96,7 @@ export function Organizacion() {
 
 const estilos = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  columna: { padding: espacio.l, gap: espacio.m },
+  columna: { ...columna, padding: espacio.l, gap: espacio.m },
   error: {
     padding: espacio.l,
     gap: espacio.m,

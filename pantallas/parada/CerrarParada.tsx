@@ -14,7 +14,7 @@ import { Firma, type ManejoDeFirma } from '../../visual/Firma';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Vacio } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
-import { color, espacio, texto } from '../../visual/tema';
+import { color, columna, espacio, texto } from '../../visual/tema';
 import { vistaDeRuta } from '../ruta/carga';
 import { Titulo } from '../titulo';
 import { useUnToque } from '../unToque';
@@ -168,9 +168,10 @@ export function CerrarParada() {
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: color.fondo },
-  contenido: { padding: espacio.l, gap: espacio.xs, paddingBottom: espacio.xl },
+  contenido: { ...columna, padding: espacio.l, gap: espacio.xs, paddingBottom: espacio.xl },
   campo: { marginTop: espacio.l },
   pie: {
+    ...columna,
     paddingHorizontal: espacio.l,
     paddingTop: espacio.m,
     borderTopWidth: 1,
