@@ -44,6 +44,8 @@ export function useVigiaDeSalud(fase: Fase, rastreo: Rastreo): () => void {
 
   useEffect(() => {
     rastreoEncendido(encendido);
+    // Desmontado el proveedor, nadie ve las lecturas: su reloj no queda armado.
+    return () => rastreoEncendido(false);
   }, [encendido]);
 
   // Al empezar la ruta (o al abrir la app con una ya en curso).
