@@ -40,7 +40,9 @@ export function useVigiaDeSalud(fase: Fase, rastreo: Rastreo): () => void {
   const enCurso = dentro && rutaEnCurso(rastreo);
   const encendido = dentro && (rastreo.tipo === 'activo' || rastreo.tipo === 'innecesario');
   const enCursoAhora = useRef(enCurso);
-  enCursoAhora.current = enCurso;
+  useEffect(() => {
+    enCursoAhora.current = enCurso;
+  }, [enCurso]);
 
   useEffect(() => {
     rastreoEncendido(encendido);
