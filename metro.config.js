@@ -1,6 +1,7 @@
-// expo-gl pide react-native-reanimated dentro de un try solo para los worklets,
-// que la app no usa; sin esto Metro mete reanimated entero en el paquete.
-// El sustituto falla al cargarse y expo-gl sigue por su camino sin worklets.
+// expo-gl pide react-native-reanimated, y @expo/ui (con el Stack de expo-router)
+// react-native-worklets, dentro de un try solo para worklets, que la app no usa;
+// sin esto Metro mete los dos enteros en el paquete. El sustituto falla al
+// cargarse y cada uno sigue por su camino sin worklets.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -14,6 +15,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     moduleName === 'react-native-reanimated' &&
     /[\\/]expo-gl[\\/]build[\\/]GLWorkletContextManager\.js$/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: SIN_WORKLETS };
+  }
+  if (
+    moduleName === 'react-native-worklets' &&
+    /[\\/]@expo[\\/]ui[\\/]src[\\/]State[\\/]optionalWorklets\.ts$/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: SIN_WORKLETS };
   }
