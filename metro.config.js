@@ -8,6 +8,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const SIN_WORKLETS = path.join(__dirname, 'visual', 'sinWorklets.js');
 const SIN_SIMBOLOS = path.join(__dirname, 'visual', 'sinSimbolos.js');
+const SIN_HERRAMIENTAS = path.join(__dirname, 'visual', 'sinHerramientasDeDesarrollo.js');
 const RNW_PEREZOSO = path.join(__dirname, 'visual', 'reactNativeWebPerezoso.js');
 const INDICE_DE_RNW = /[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?index\.js$/;
 
@@ -29,6 +30,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /[\\/]expo-symbols[\\/]/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: SIN_SIMBOLOS };
+  }
+  // expo-sqlite pide el cliente de las herramientas de desarrollo solo bajo __DEV__;
+  // Metro lo mete igual en el paquete de producción, donde ese código nunca corre.
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    /[\\/]expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: SIN_HERRAMIENTAS };
   }
   const resuelto = context.resolveRequest(context, moduleName, platform);
   // En la web, el índice de react-native-web cambia por uno que evalúa cada nombre en su primer uso.

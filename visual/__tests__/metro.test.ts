@@ -1,6 +1,7 @@
 // Lo que metro.config.js cambia en las bibliotecas, contra las instaladas: si una versión nueva
 // mueve lo que se sustituye, el sustituto deja de aplicar sin que nada falle y el paquete de
-// Android vuelve a crecer (reanimated ~860 KiB de JS, worklets ~90 KiB, la fuente ~950 KiB). El índice de
+// Android vuelve a crecer (reanimated ~860 KiB de JS, worklets ~90 KiB, las herramientas
+// de desarrollo ~30 KiB, la fuente ~950 KiB). El índice de
 // react-native-web tiene su prueba aparte (reactNativeWebPerezoso.test.ts).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -47,7 +48,8 @@ function configDeMetro(): Config {
 }
 const resolverDeMetro = () => configDeMetro().resolver.resolveRequest;
 
-const contexto = (desde: string) => ({
+const contexto = (desde: string, dev = false) => ({
+  dev,
   originModulePath: join(RAIZ, desde),
   resolveRequest: (_c: unknown, nombre: string) => ({ type: 'sourceFile', filePath: join(RAIZ, 'node_modules', nombre, 'index.js') }),
 });
@@ -114,6 +116,29 @@ describe('expo-symbols sin la fuente de símbolos', () => {
     const fuente = '@expo-google-fonts/material-symbols/400Regular';
     expect(resolver(contexto(desde), fuente, 'android').filePath).toBe(join(RAIZ, 'visual/sinSimbolos.js'));
     expect(resolver(contexto('app/index.tsx'), fuente, 'android').filePath).toBe(join(RAIZ, 'node_modules', fuente, 'index.js'));
+  });
+});
+
+describe('expo-sqlite sin las herramientas de desarrollo en producción', () => {
+  const CLIENTE = 'node_modules/expo-sqlite/build/SQLiteDevToolsClient.js';
+
+  test('expo-sqlite instalado pide expo/devtools solo en su cliente, detrás de un __DEV__', () => {
+    expect(pedidos('node_modules/expo-sqlite/build', /(?:require\(|from |import\()'((?:expo|@expo)\/devtools[^']*)'/g)).toEqual([
+      'SQLiteDevToolsClient.js → expo/devtools',
+    ]);
+    expect(leer(CLIENTE)).toMatch(
+      /async function maybeInitClientAsync\(\) \{\s*if \(!__DEV__ \|\| client != null\) \{\s*return;\s*\}[^}]*?\btry \{\s*const \{ getDevToolsPluginClientAsync \} = require\('expo\/devtools'\);/,
+    );
+  });
+
+  test('Metro le da al cliente el sustituto solo fuera de desarrollo; a cualquier otro, expo/devtools', () => {
+    const resolver = resolverDeMetro();
+    const real = join(RAIZ, 'node_modules/expo/devtools/index.js');
+    const sustituto = join(RAIZ, 'visual/sinHerramientasDeDesarrollo.js');
+    expect(resolver(contexto(CLIENTE), 'expo/devtools', 'android').filePath).toBe(sustituto);
+    expect(resolver(contexto(CLIENTE), 'expo/devtools', 'web').filePath).toBe(sustituto);
+    expect(resolver(contexto(CLIENTE, true), 'expo/devtools', 'android').filePath).toBe(real);
+    expect(resolver(contexto('app/index.tsx'), 'expo/devtools', 'android').filePath).toBe(real);
   });
 });
 
