@@ -1,12 +1,14 @@
-// expo-gl pide react-native-reanimated dentro de un try solo para los worklets,
-// que la app no usa; sin esto Metro mete reanimated entero en el paquete.
-// El sustituto falla al cargarse y expo-gl sigue por su camino sin worklets.
+// expo-gl pide react-native-reanimated, y @expo/ui (con el Stack de expo-router)
+// react-native-worklets, dentro de un try solo para worklets, que la app no usa;
+// sin esto Metro mete los dos enteros en el paquete. El sustituto falla al
+// cargarse y cada uno sigue por su camino sin worklets.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const SIN_WORKLETS = path.join(__dirname, 'visual', 'sinWorklets.js');
 const SIN_SIMBOLOS = path.join(__dirname, 'visual', 'sinSimbolos.js');
+const SIN_HERRAMIENTAS = path.join(__dirname, 'visual', 'sinHerramientasDeDesarrollo.js');
 const RNW_PEREZOSO = path.join(__dirname, 'visual', 'reactNativeWebPerezoso.js');
 const INDICE_DE_RNW = /[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?index\.js$/;
 
@@ -18,10 +20,25 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: SIN_WORKLETS };
   }
   if (
+    moduleName === 'react-native-worklets' &&
+    /[\\/]@expo[\\/]ui[\\/]src[\\/]State[\\/]optionalWorklets\.ts$/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: SIN_WORKLETS };
+  }
+  if (
     moduleName.startsWith('@expo-google-fonts/material-symbols/') &&
     /[\\/]expo-symbols[\\/]/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: SIN_SIMBOLOS };
+  }
+  // expo-sqlite pide el cliente de las herramientas de desarrollo solo bajo __DEV__;
+  // Metro lo mete igual en el paquete de producción, donde ese código nunca corre.
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    /[\\/]expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: SIN_HERRAMIENTAS };
   }
   const resuelto = context.resolveRequest(context, moduleName, platform);
   // En la web, el índice de react-native-web cambia por uno que evalúa cada nombre en su primer uso.

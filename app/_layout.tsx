@@ -4,7 +4,7 @@
 import '../ubicacion/tarea';
 import { destinoDe } from '../estado/avisos';
 
-import { router, Stack } from 'expo-router';
+import { router, Stack } from '../pantallas/navegacion';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from './navegacion';
 
 import { abrirAjustesDelTelefono } from '../estado/enlaces';
 import { revisarAhora, useSalud } from '../estado/salud';

@@ -2,7 +2,7 @@
 // dirección que pone encima (/ruta/rt-9999 o una que no existe); al volver, la dirección
 // quedaría como /?id=rt-9999. Se quitan cuando la jornada es la de enfrente, para no
 // tocar los de la pantalla de encima.
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from './navegacion';
 import { useCallback } from 'react';
 
 export function useSinParametros(): void {

@@ -1,6 +1,6 @@
 // El título de la pantalla en la barra. Cada `setOptions` del enrutador redibuja la pila
 // entera (barras y pantallas): se manda solo cuando el título cambia, no con cada redibujo.
-import { Stack } from 'expo-router';
+import { Stack } from './navegacion';
 import { memo, useMemo } from 'react';
 
 export const Titulo = memo(function Titulo({ texto }: { texto: string }) {

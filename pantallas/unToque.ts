@@ -1,6 +1,6 @@
 // Un toque a la vez. El "ocupado" de un botón llega en el siguiente dibujo: dos toques dentro
 // del mismo dibujo lo verían libre las dos veces, así que la guardia vive en una ref.
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect } from './navegacion';
 import { useCallback, useRef } from 'react';
 
 /**

@@ -1,2 +1,3 @@
-// Lo que recibe expo-gl en lugar de react-native-reanimated (ver metro.config.js).
-throw new Error('La portada no usa worklets de GL.');
+// Lo que reciben expo-gl en lugar de react-native-reanimated y @expo/ui en
+// lugar de react-native-worklets (ver metro.config.js).
+throw new Error('La app no usa worklets.');

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '../navegacion';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,4 +1,4 @@
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect } from '../navegacion';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,

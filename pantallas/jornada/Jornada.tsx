@@ -1,4 +1,4 @@
-import { router, useFocusEffect, useIsFocused, type Href } from 'expo-router';
+import { router, useFocusEffect, useIsFocused, type Href } from '../navegacion';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';

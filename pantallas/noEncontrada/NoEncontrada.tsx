@@ -1,6 +1,6 @@
 // Una dirección que la app no tiene (escrita a mano en el navegador, o de una versión vieja):
 // en vez de la página en inglés del enrutador, una salida a la pantalla de inicio.
-import { router, Stack } from 'expo-router';
+import { router, Stack } from '../navegacion';
 import { StyleSheet, View } from 'react-native';
 
 import { useEstadoDeApp } from '../../estado/proveedor';

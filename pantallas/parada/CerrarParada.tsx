@@ -1,6 +1,6 @@
 // Cerrar una parada como entregada o como no entregada, con la evidencia que pide.
 // Nunca habla con el servidor: deja un "cierre" en la cola y vuelve a la ruta.
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from '../navegacion';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

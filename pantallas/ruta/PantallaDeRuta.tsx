@@ -1,6 +1,6 @@
 // La ruta del día parada por parada: lo que dijo el servidor con la cola encima,
 // el inicio y el fin de la ruta, y el rastreo que solo esta pantalla arranca y detiene.
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from '../navegacion';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

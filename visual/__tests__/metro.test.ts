@@ -1,6 +1,7 @@
 // Lo que metro.config.js cambia en las bibliotecas, contra las instaladas: si una versión nueva
 // mueve lo que se sustituye, el sustituto deja de aplicar sin que nada falle y el paquete de
-// Android vuelve a crecer (reanimated ~860 KiB de JS, la fuente ~950 KiB). El índice de
+// Android vuelve a crecer (reanimated ~860 KiB de JS, worklets ~90 KiB, las herramientas
+// de desarrollo ~30 KiB, la fuente ~950 KiB). El índice de
 // react-native-web tiene su prueba aparte (reactNativeWebPerezoso.test.ts).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -47,7 +48,8 @@ function configDeMetro(): Config {
 }
 const resolverDeMetro = () => configDeMetro().resolver.resolveRequest;
 
-const contexto = (desde: string) => ({
+const contexto = (desde: string, dev = false) => ({
+  dev,
   originModulePath: join(RAIZ, desde),
   resolveRequest: (_c: unknown, nombre: string) => ({ type: 'sourceFile', filePath: join(RAIZ, 'node_modules', nombre, 'index.js') }),
 });
@@ -69,7 +71,34 @@ describe('expo-gl sin worklets', () => {
       join(RAIZ, 'node_modules/react-native-reanimated/index.js'),
     );
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- el sustituto es CommonJS, como lo ve Metro
-    expect(() => jest.isolateModules(() => require('../sinWorklets.js'))).toThrow('La portada no usa worklets de GL.');
+    expect(() => jest.isolateModules(() => require('../sinWorklets.js'))).toThrow('La app no usa worklets.');
+  });
+});
+
+describe('@expo/ui sin worklets', () => {
+  // La copia de @expo/ui que expo-router trae para las barras de herramientas del Stack.
+  const UI = 'node_modules/expo-router/node_modules/@expo/ui/src';
+
+  test('@expo/ui instalado pide react-native-worklets solo en optionalWorklets, dentro de un try que sigue sin él', () => {
+    const patron = /require\('(react-native-worklets[^']*)'\)|from '(react-native-worklets[^']*)'|(?<!typeof )import\('(react-native-worklets[^']*)'\)/g;
+    const pedidosTs = (carpeta: string): string[] =>
+      readdirSync(join(RAIZ, carpeta), { withFileTypes: true, recursive: true })
+        .filter((e) => /\.tsx?$/.test(e.name) && !e.parentPath.includes('__tests__'))
+        .flatMap((e) => {
+          const archivo = relative(join(RAIZ, carpeta), join(e.parentPath, e.name));
+          return [...leer(join(carpeta, archivo)).matchAll(patron)].map((m) => `${archivo} → ${m.slice(1).find(Boolean)}`);
+        });
+    expect(pedidosTs(UI)).toEqual(['State/optionalWorklets.ts → react-native-worklets']);
+    expect(leer(`${UI}/State/optionalWorklets.ts`)).toMatch(/try \{\s*worklets = require\('react-native-worklets'\);\s*\} catch \{/);
+  });
+
+  test('Metro le da a optionalWorklets el sustituto; a cualquier otro, worklets', () => {
+    const resolver = resolverDeMetro();
+    const desde = `${UI}/State/optionalWorklets.ts`;
+    expect(resolver(contexto(desde), 'react-native-worklets', 'android').filePath).toBe(join(RAIZ, 'visual/sinWorklets.js'));
+    expect(resolver(contexto('app/index.tsx'), 'react-native-worklets', 'android').filePath).toBe(
+      join(RAIZ, 'node_modules/react-native-worklets/index.js'),
+    );
   });
 });
 
@@ -87,6 +116,29 @@ describe('expo-symbols sin la fuente de símbolos', () => {
     const fuente = '@expo-google-fonts/material-symbols/400Regular';
     expect(resolver(contexto(desde), fuente, 'android').filePath).toBe(join(RAIZ, 'visual/sinSimbolos.js'));
     expect(resolver(contexto('app/index.tsx'), fuente, 'android').filePath).toBe(join(RAIZ, 'node_modules', fuente, 'index.js'));
+  });
+});
+
+describe('expo-sqlite sin las herramientas de desarrollo en producción', () => {
+  const CLIENTE = 'node_modules/expo-sqlite/build/SQLiteDevToolsClient.js';
+
+  test('expo-sqlite instalado pide expo/devtools solo en su cliente, detrás de un __DEV__', () => {
+    expect(pedidos('node_modules/expo-sqlite/build', /(?:require\(|from |import\()'((?:expo|@expo)\/devtools[^']*)'/g)).toEqual([
+      'SQLiteDevToolsClient.js → expo/devtools',
+    ]);
+    expect(leer(CLIENTE)).toMatch(
+      /async function maybeInitClientAsync\(\) \{\s*if \(!__DEV__ \|\| client != null\) \{\s*return;\s*\}[^}]*?\btry \{\s*const \{ getDevToolsPluginClientAsync \} = require\('expo\/devtools'\);/,
+    );
+  });
+
+  test('Metro le da al cliente el sustituto solo fuera de desarrollo; a cualquier otro, expo/devtools', () => {
+    const resolver = resolverDeMetro();
+    const real = join(RAIZ, 'node_modules/expo/devtools/index.js');
+    const sustituto = join(RAIZ, 'visual/sinHerramientasDeDesarrollo.js');
+    expect(resolver(contexto(CLIENTE), 'expo/devtools', 'android').filePath).toBe(sustituto);
+    expect(resolver(contexto(CLIENTE), 'expo/devtools', 'web').filePath).toBe(sustituto);
+    expect(resolver(contexto(CLIENTE, true), 'expo/devtools', 'android').filePath).toBe(real);
+    expect(resolver(contexto('app/index.tsx'), 'expo/devtools', 'android').filePath).toBe(real);
   });
 });
 
