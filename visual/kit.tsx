@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { color, espacio, fuente, radio, texto, tonos, type Tono, type TonoDeFranja } from './tema';
+import { espacio, fuente, radio, type Tono, type TonoDeFranja } from './tema';
+import { crearEstilos, useTema } from './useTema';
 
 export { Boton, type PropsDeBoton, type VarianteDeBoton } from './Boton';
 export { Icono, IconoEnCuadro, type NombreDeIcono } from './iconos';
@@ -15,6 +16,7 @@ export interface PropsDeTarjeta {
 }
 
 export function Tarjeta({ children, alTocar, accessibilityLabel, estilo }: PropsDeTarjeta) {
+  const estilos = useEstilos();
   if (!alTocar) {
     return (
       <View style={[estilos.tarjeta, estilo]} accessibilityLabel={accessibilityLabel}>
@@ -35,7 +37,8 @@ export function Tarjeta({ children, alTocar, accessibilityLabel, estilo }: Props
 }
 
 export function Etiqueta({ texto: contenido, tono = 'neutro' }: { texto: string; tono?: Tono }) {
-  const { fondo, tinta } = tonos[tono];
+  const estilos = useEstilos();
+  const { fondo, tinta } = useTema().tonos[tono];
   return (
     <View style={[estilos.etiqueta, { backgroundColor: fondo }]}>
       <Text style={[estilos.textoEtiqueta, { color: tinta }]}>{contenido}</Text>
@@ -55,7 +58,8 @@ export interface PropsDeFranja {
 }
 
 export function Franja({ texto: contenido, tono = 'aviso', accion }: PropsDeFranja) {
-  const { fondo, tinta } = tonos[tono];
+  const estilos = useEstilos();
+  const { fondo, tinta } = useTema().tonos[tono];
   return (
     <View style={[estilos.franja, { backgroundColor: fondo }]}>
       <View style={[estilos.punto, { backgroundColor: tinta }]} />
@@ -72,6 +76,7 @@ export function Franja({ texto: contenido, tono = 'aviso', accion }: PropsDeFran
 
 /** Con `encabezado`, el título es el encabezado de la página (cuando la pantalla no tiene otro). */
 export function Vacio({ titulo, detalle, encabezado = false }: { titulo: string; detalle?: string; encabezado?: boolean }) {
+  const estilos = useEstilos();
   return (
     <View style={estilos.vacio}>
       <Text style={estilos.tituloVacio} {...(encabezado ? { role: 'heading' as const, 'aria-level': 1 } : {})}>
@@ -83,6 +88,8 @@ export function Vacio({ titulo, detalle, encabezado = false }: { titulo: string;
 }
 
 export function Seccion({ titulo, nota }: { titulo: string; nota?: string }) {
+  const estilos = useEstilos();
+  const { texto } = useTema();
   return (
     <View style={estilos.seccion}>
       <Text style={texto.subtitulo}>{titulo}</Text>
@@ -98,6 +105,7 @@ export function porcentajeDeAvance(hechas: number, total: number): number {
 }
 
 export function Avance({ hechas, total, nombre }: { hechas: number; total: number; nombre: string }) {
+  const estilos = useEstilos();
   const porcentaje = porcentajeDeAvance(hechas, total);
   return (
     <View
@@ -116,7 +124,7 @@ export function Avance({ hechas, total, nombre }: { hechas: number; total: numbe
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   tarjeta: {
     backgroundColor: color.panel,
     borderRadius: radio.panel,
@@ -153,4 +161,4 @@ const estilos = StyleSheet.create({
   },
   pista: { height: 8, borderRadius: 4, backgroundColor: color.linea, overflow: 'hidden' },
   relleno: { height: '100%', borderRadius: 4, backgroundColor: color.acento },
-});
+}));
