@@ -7,7 +7,7 @@ import { firmaDe, type Operacion } from '../registros/cola';
 import type { Configuracion } from '../servidor/configuracion';
 import { pedirJson } from '../simulador/pruebas/http';
 import { claveDeEvento, revisar, type Hecho } from './modelo';
-import { matar, red, reiniciarRed, reiniciarTelefono, type Telefono } from './telefono';
+import { esDiscoLleno, matar, red, reiniciarRed, reiniciarTelefono, type Telefono } from './telefono';
 import { arrancarVida, type Vida } from './vida';
 
 export type Paso = (
@@ -28,6 +28,8 @@ export type Paso = (
   | { a: 'vencerTokens' }
   | { a: 'morir'; tras: number }
   | { a: 'fallarEscritura'; tras: number }
+  /** El disco se llena: toda escritura falla durante los `pasos` siguientes, luego se libera espacio. */
+  | { a: 'discoLleno'; pasos: number }
 ) & { prisa?: boolean };
 
 // Los registros nuevos no: sus pantallas no dejan empezar otro hasta guardar el anterior.
@@ -61,6 +63,7 @@ export const paso: fc.Arbitrary<Paso> = fc.oneof(
   { arbitrary: fc.constant({ a: 'vencerTokens' as const }), weight: 1 },
   { arbitrary: fc.record({ a: fc.constant('morir' as const), tras: fc.integer({ min: 1, max: 15 }) }), weight: 3 },
   { arbitrary: fc.record({ a: fc.constant('fallarEscritura' as const), tras: fc.integer({ min: 1, max: 12 }) }), weight: 1 },
+  { arbitrary: fc.record({ a: fc.constant('discoLleno' as const), pasos: fc.integer({ min: 1, max: 5 }) }), weight: 2 },
 );
 
 /** Un paso, y si el conductor sigue sin esperar a que termine (dos toques seguidos, salir mientras se guarda…). */
@@ -109,6 +112,8 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   let reloj = Date.now();
   let ultimo: string | null = null;
   let salidas = 0;
+  /** Pasos que faltan para liberar el disco lleno. */
+  let llenoPorPasos = 0;
 
   let muerte: () => void = () => {};
   let murio = new Promise<void>((listo) => (muerte = listo));
@@ -387,6 +392,10 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
       case 'fallarEscritura':
         t.fallanEn.add(t.escrituras + p.tras);
         return;
+      case 'discoLleno':
+        t.lleno = true;
+        llenoPorPasos = Math.max(llenoPorPasos, p.pasos + 1);
+        return;
     }
   }
 
@@ -405,6 +414,8 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
     else await paso;
     // Un respiro: lo que el paso dejó corriendo (vaciados, envíos) avanza entre pasos.
     await esperar(2);
+    // El conductor borra fotos o apps: vuelve a haber espacio.
+    if (llenoPorPasos > 0 && --llenoPorPasos === 0) t.lleno = false;
     anotarRechazadas();
     await revisarRastreo(`paso ${i}`);
   }
@@ -414,6 +425,7 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
   // y entra cada conductor que dejó algo aparte.
   t.morirEn = null;
   t.fallanEn.clear();
+  t.lleno = false;
   red().colgar = 0;
   red().encendida = true;
   await control('/fallas', undefined, 'DELETE');
@@ -428,7 +440,8 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
       }
       await enVida('vaciar al final', () => vida.cola.vaciar());
       await enVida('posiciones al final', () => vida.enviarPendientes());
-      if (!vida.cola.todas.some((o) => o.estado !== 'rechazada')) break;
+      // Un rechazo de esta misma vuelta también se reintenta una vez (en la siguiente).
+      if (!vida.cola.todas.some((o) => o.estado !== 'rechazada' || !reintentadas.has(o.id))) break;
     }
     anotarRechazadas();
   };
@@ -508,7 +521,9 @@ export async function correr(pasos: Paso[], config: Configuracion): Promise<Resu
 
 /** Una escritura fallida que la app informa (la pantalla dice "No se pudo guardar"); otra cosa sería un error. */
 function soloEscrituraFallida(error: unknown): void {
-  const informada = error instanceof Error && (error.message.startsWith('[caos] escritura') || error.message === 'No se pudo guardar el registro.');
+  const informada =
+    error instanceof Error &&
+    (error.message.startsWith('[caos] escritura') || error.message === 'No se pudo guardar el registro.' || esDiscoLleno(error));
   if (!informada) throw error;
 }
 

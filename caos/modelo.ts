@@ -6,12 +6,15 @@
 // - Salir quita la cola entera: la pantalla de ajustes lo advierte antes ("…se pierden").
 // - Un registro que el servidor rechazó no detiene a los de atrás; reintentado, llega después de
 //   ellos. El orden se revisa entre los que nunca se rechazaron.
-// - Un registro rechazado sigue a la vista con Reintentar y Quitar: no tiene que llegar.
+// - Un registro rechazado sigue a la vista con Reintentar y Quitar: no tiene que llegar (pero uno que
+//   llegó no termina rechazado).
 // - Al menos una vez: si la app muere (o falla una escritura) entre la respuesta y la escritura
 //   que lo quita, se envía otra vez; el servidor lo marca como repetido (misma parada, misma clave
 //   de intento, misma marca de posición). Igual con una foto cuya respuesta se perdió: se sube otra
 //   vez, y el cierre nombra solo una.
 // - Una escritura fallida de la lista de posiciones termina la tarea que la escribía.
+// - Con el disco lleno falla toda escritura: un registro que no se pudo guardar no se espera (la
+//   pantalla dijo "No se pudo guardar"); lo ya guardado sigue y sale cuando hay espacio otra vez.
 // - Las posiciones se olvidan al salir, al cambiar de organización o de conductor, cuando el
 //   servidor dice que la unidad tiene GPS propio y cuando rechaza el lote.
 // - Lo que la pantalla no alcanzó a ver guardado (la app murió a medias) puede llegar o no, una vez.
@@ -80,6 +83,8 @@ export function revisar(hechos: Hecho[], f: Final): string[] {
     if (nuevos.length > 1) mal.push(`${h.clave} aceptado ${nuevos.length} veces`);
     const debe = h.seguro && h.quitadoAt === null && !f.rechazadas.has(h.id);
     if (debe && nuevos.length === 0) mal.push(`${h.clave} (${h.id}) nunca llegó y no está rechazado a la vista`);
+    // Lo que el servidor aceptó no queda a la vista como rechazado (una repetición que choca con lo ya hecho salió).
+    if (nuevos.length > 0 && f.rechazadas.has(h.id)) mal.push(`${h.clave} (${h.id}) aceptado, pero a la vista como rechazado`);
     // 2. Bajo el conductor que lo hizo.
     for (const e of todos) if (e.conductorId !== h.conductor) mal.push(`${h.clave} llegó a nombre de ${e.conductorId}, no de ${h.conductor}`);
     // 3. Quitado (y guardada la quitada): nunca aceptado después.

@@ -5,7 +5,7 @@
 // que el sistema mató.
 //
 // Toda escritura pasa por `escribir`: ahí se mata la app (en la escritura n, sin
-// hacerla) o se hace fallar una escritura. En la base SQLite de los registros,
+// hacerla), se hace fallar una escritura o, con el disco lleno, todas. En la base SQLite de los registros,
 // cada sentencia suelta que escribe y cada transacción entera es una escritura:
 // la app muere entre transacciones (una quedó confirmada o no), como SQLite.
 import type { BaseSqlJs, SqlJs } from '../pruebas/falsos/sqlite';
@@ -28,6 +28,8 @@ export interface Telefono {
   morirEn: number | null;
   /** Escrituras que fallan (no se hacen) y la app sigue. */
   fallanEn: Set<number>;
+  /** Disco lleno: toda escritura falla como en SQLite sin espacio, hasta que se libera. Sobrevive a la app. */
+  lleno: boolean;
   /** Se llama al morir, con la escritura en que murió. */
   alMorir: (escritura: number, que: string) => void;
   /** Marcas de tiempo de las posiciones que alguna vez quedaron guardadas (leídas de su tabla tras cada confirmación). */
@@ -52,6 +54,7 @@ function nuevo(): Telefono {
     escrituras: 0,
     morirEn: null,
     fallanEn: new Set(),
+    lleno: false,
     alMorir: () => {},
     posicionesGuardadas: new Set(),
     base: null,
@@ -115,8 +118,28 @@ export function escribirAhora(vida: number, que: string, hacer: () => void): voi
   }
   if (t.fallanEn.has(n)) t.percances += 1;
   if (t.fallanEn.has(n)) throw new Error(`[caos] escritura ${n} fallida (${que})`);
+  // Borrar un archivo no pide espacio: es como se libera.
+  if (t.lleno && !que.startsWith('borra ')) {
+    t.percances += 1;
+    throw discoLleno(que);
+  }
   hacer();
 }
+
+/**
+ * Lo que da la base sql.js (y SQLite en el teléfono, también bajo AsyncStorage) sin espacio:
+ * "database or disk is full", SQLITE_FULL. Una copia de archivo da ENOSPC.
+ */
+export function discoLleno(que: string): Error & { code: string } {
+  const archivo = que.startsWith('copia ');
+  const error = new Error(archivo ? 'ENOSPC: no space left on device' : 'database or disk is full') as Error & { code: string };
+  error.code = archivo ? 'ENOSPC' : 'SQLITE_FULL';
+  return error;
+}
+
+/** El error de una escritura que el disco lleno no dejó hacer. */
+export const esDiscoLleno = (error: unknown): boolean =>
+  error instanceof Error && ['SQLITE_FULL', 'ENOSPC'].includes((error as { code?: unknown }).code as string);
 
 export async function escribir(vida: number, que: string, hacer: () => void): Promise<void> {
   await turno();

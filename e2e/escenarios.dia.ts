@@ -434,7 +434,8 @@ const dia: Escenario = {
         await pagina.goBack();
         await visible(pagina, '1 registro(s) no se aceptaron. Revisa la ruta.').waitFor();
         await pagina.getByText(/^Compartiendo ubicación/).filter({ visible: true }).first().waitFor();
-        await boton(pagina, 'Ajustes').click();
+        // La franja es el botón que lleva a donde se reintenta o se quita.
+        await pagina.getByRole('button', { name: '1 registro(s) no se aceptaron. Revisa la ruta.' }).filter({ visible: true }).click();
         await visible(pagina, 'No aceptados').waitFor();
         await visible(pagina, `Entrega en ${NOMBRES[5]}`).waitFor();
         await visible(pagina, RECHAZO).waitFor();

@@ -11,6 +11,7 @@ import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
 import { ESCENARIOS_DE_PESTANAS } from './escenarios.pestanas';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
+import { ESCENARIOS_SIN_SENAL } from './escenarios.sinSenal';
 import { ESCENARIOS_DEL_TELEFONO } from './escenarios.telefono';
 import { ESCENARIOS_WEB } from './escenarios.web';
 
@@ -126,6 +127,7 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DE_JORNADA,
   ...ESCENARIOS_DE_PORTADA,
   ...ESCENARIOS_DE_RUTA,
+  ...ESCENARIOS_SIN_SENAL,
   ...ESCENARIOS_DEL_DIA,
   ...ESCENARIOS_DEL_TELEFONO,
   ...ESCENARIOS_DE_PESTANAS,

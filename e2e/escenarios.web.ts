@@ -160,8 +160,8 @@ const sinSenalDesdeLoGuardado: Escenario = {
 
     await contexto.setOffline(true);
     await pagina.reload();
-    // Sin señal el perfil no llega: la jornada se reconoce por su título.
-    await pagina.getByText('Mi jornada', { exact: true }).first().waitFor({ timeout: 30_000 });
+    // Sin señal el perfil no llega: saluda con el que quedó guardado de esta sesión.
+    await esperarInicio(pagina);
     await pagina.getByText('Sin señal. Lo que registres se enviará cuando vuelva.').first().waitFor();
     // Una dirección de la app, abierta sin señal, también.
     await pagina.goto(`${entorno.web}/ajustes`);

@@ -9,6 +9,7 @@ import type { Rastreo } from '../ubicacion/rastreo';
 import { pasarAlConductor } from './conductor';
 import type { Dependencias } from './dependencias';
 import { limpiarEvidencias } from './limpieza';
+import { guardarPerfil, leerPerfil, type DuenoDelPerfil } from './perfilGuardado';
 import type { Accion } from './reducir';
 
 export const MENSAJES_DE_CAMBIO = {
@@ -133,12 +134,30 @@ export function armar(d: Dependencias, despacharAlEstado: (accion: Accion) => vo
   let tokenRegistrado: string | null = null;
   let registrando: Promise<void> = Promise.resolve();
 
+  /** De quién es la sesión guardada: el perfil se guarda como vista de ella. */
+  async function duenoDeLaSesion(): Promise<DuenoDelPerfil> {
+    const sesion = await sesiones.leer().catch(() => null);
+    if (!sesion) return { conductor: null, organizacion: null };
+    return { conductor: d.sujetoDelToken(sesion.accessToken), organizacion: d.organizacionDelToken(sesion.accessToken) };
+  }
+
   async function refrescarYo(): Promise<void> {
     // La respuesta es de la sesión con que se pidió: tras una salida o una entrada no se muestra.
     const atado = cliente.atado();
+    const dueno = duenoDeLaSesion();
+    // Sin señal, o mientras el servidor tarda, el perfil guardado de esta sesión saluda al conductor.
+    void dueno
+      .then(leerPerfil)
+      .then((guardado) => {
+        if (guardado && atado.vigente()) despachar({ tipo: 'perfilGuardadoLeido', yo: guardado });
+      })
+      .catch(ignorar);
     try {
       const yo = await atado.yo();
-      if (atado.vigente()) despachar({ tipo: 'perfilRecibido', yo });
+      if (atado.vigente()) {
+        despachar({ tipo: 'perfilRecibido', yo });
+        void dueno.then((du) => (atado.vigente() ? guardarPerfil(du, yo) : undefined)).catch(ignorar);
+      }
     } catch (error) {
       if (error instanceof Fallo && error.tipo === 'rechazo' && atado.vigente()) {
         despachar({ tipo: 'perfilRechazado', mensaje: error.message });

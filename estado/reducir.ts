@@ -23,6 +23,7 @@ export type Accion =
   | { tipo: 'salidaCompletada' }
   | { tipo: 'sesionCerrada' }
   | { tipo: 'perfilRecibido'; yo: Yo }
+  | { tipo: 'perfilGuardadoLeido'; yo: Yo }
   | { tipo: 'perfilRechazado'; mensaje: string }
   | { tipo: 'redReportada'; conectado: boolean }
   | { tipo: 'rastreoAnunciado'; rastreo: Rastreo }
@@ -54,6 +55,10 @@ export function reducir(estado: EstadoDeApp, accion: Accion): EstadoDeApp {
       // Una respuesta que llega después de salir no es de nadie que esté dentro.
       if (estado.fase !== 'dentro') return estado;
       return { ...estado, yo: accion.yo, problema: null };
+    case 'perfilGuardadoLeido':
+      // Lo guardado solo llena el hueco: el perfil que ya llegó del servidor es más nuevo.
+      if (estado.fase !== 'dentro' || estado.yo !== null) return estado;
+      return { ...estado, yo: accion.yo };
     case 'perfilRechazado':
       if (estado.fase !== 'dentro') return estado;
       return { ...estado, problema: accion.mensaje };

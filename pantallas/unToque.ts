@@ -32,7 +32,7 @@ export function useUnToque(): Intentar {
 
 /**
  * Para acciones que abren otra pantalla: la guardia se suelta cuando esta vuelve al frente,
- * no al terminar la acción (un doble toque abriría dos pantallas encimadas).
+ * no al terminar la acción (un doble toque abriría dos pantallas encimadas), o si la acción falla.
  */
 export function useUnToqueHastaVolver(): Intentar {
   const tomada = useRef(false);
@@ -44,6 +44,17 @@ export function useUnToqueHastaVolver(): Intentar {
   return useCallback<Intentar>((accion) => {
     if (tomada.current) return;
     tomada.current = true;
-    accion();
+    // Si no se pudo abrir, esta pantalla nunca perdió el foco: sin soltarla aquí, el botón quedaría muerto.
+    const soltar = () => {
+      tomada.current = false;
+    };
+    let resultado: unknown;
+    try {
+      resultado = accion();
+    } catch (error) {
+      soltar();
+      throw error;
+    }
+    if (resultado instanceof Promise) resultado.catch(soltar);
   }, []);
 }

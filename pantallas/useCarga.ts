@@ -7,9 +7,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useApp } from '../estado/proveedor';
-import { guardarVista, leerGuardado } from '../registros/vistasGuardadas';
+import { leerGuardado } from '../registros/vistasGuardadas';
 import type { ClienteAtado } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
+import { guardarSiEsMasNueva } from './precarga';
 
 /** Qué trae una pantalla: se define una vez, junto a su vista guardada. */
 export interface Cargador<T> {
@@ -68,6 +69,7 @@ export function useCarga<T>(cargador: Cargador<T>, opciones: OpcionesDeCarga<T> 
     const numero = ++empezadas.current;
     const atado = cl.atado();
     const aplicable = () => atado.vigente() && numero > aplicada.current;
+    const inicio = Date.now();
     setCorriendo((n) => n + 1);
     try {
       let datos: T;
@@ -87,7 +89,7 @@ export function useCarga<T>(cargador: Cargador<T>, opciones: OpcionesDeCarga<T> 
       aplicada.current = numero;
       setMostrado({ datos, traidoAt: Date.now(), error: null, numero });
       actual.current.opciones.alRecibir?.(datos, atado);
-      if (c.vista !== null) await guardarVista(c.vista, datos);
+      if (c.vista !== null) await guardarSiEsMasNueva(c.vista, inicio, datos);
     } finally {
       setCorriendo((n) => n - 1);
     }

@@ -17,9 +17,23 @@ export interface FilaDePosicion {
   timestamp: number;
 }
 
+/** Un lote leído de las posiciones guardadas. */
+export interface LoteDePosiciones<P> {
+  /** Las más viejas después de `despuesDe`, de la más vieja a la más nueva, sin las filas dañadas. */
+  posiciones: P[];
+  /** Cuántas filas se leyeron (dañadas incluidas): menos de las pedidas es que no hay más. */
+  filas: number;
+  /** El timestamp de la última fila leída: de ahí sigue el siguiente lote; null si no leyó nada. */
+  hastaDonde: number | null;
+}
+
 export interface PosicionesGuardadas<P extends FilaDePosicion> {
   /** De la más vieja a la más nueva. Las filas dañadas se saltan (y siguen guardadas). */
   leer(): Promise<P[]>;
+  /** Cuántas hay guardadas (dañadas incluidas) y el timestamp de la más nueva (null sin ninguna), sin leerlas. */
+  contar(): Promise<{ cuantas: number; ultima: number | null }>;
+  /** Solo las `cuantas` más viejas después de `despuesDe` (si se da), sin leer las demás: un lote del envío. */
+  primeras(cuantas: number, despuesDe?: number): Promise<LoteDePosiciones<P>>;
   /** Junta las nuevas en una transacción: sin timestamps repetidos (gana lo guardado) y solo las `maximo` más nuevas. */
   agregar(nuevas: readonly P[], maximo: number): Promise<void>;
   /** Borra esas, en un solo cambio. */
@@ -158,6 +172,8 @@ function leerPosicion<P extends FilaDePosicion>(texto: unknown): P | null {
 }
 
 const tiempoValido = (p: FilaDePosicion) => Number.isSafeInteger(p.timestamp);
+// Antes que todo timestamp guardado (cada uno es un entero seguro).
+const DESDE_SIEMPRE = Number.MIN_SAFE_INTEGER - 1;
 
 /** El almacén sobre una base SQLite abierta (con `abrir`, una vez, antes de usarla). */
 export function almacenSql(abrir: () => Promise<BaseDeDatos>): AlmacenDeRegistros {
@@ -253,6 +269,26 @@ export function almacenSql(abrir: () => Promise<BaseDeDatos>): AlmacenDeRegistro
         conBase(async (db) => {
           const filas = await db.getAllAsync<{ datos: unknown }>('SELECT datos FROM posiciones ORDER BY timestamp', []);
           return filas.flatMap(({ datos }) => leerPosicion(datos) ?? []) as (FilaDePosicion & Record<string, unknown>)[];
+        }),
+      contar: () =>
+        conBase(async (db) => {
+          const [fila] = await db.getAllAsync<{ cuantas: number; ultima: number | null }>(
+            'SELECT COUNT(*) AS cuantas, MAX(timestamp) AS ultima FROM posiciones',
+            [],
+          );
+          return { cuantas: fila?.cuantas ?? 0, ultima: fila?.ultima ?? null };
+        }),
+      primeras: (cuantas, despuesDe = DESDE_SIEMPRE) =>
+        conBase(async (db) => {
+          const filas = await db.getAllAsync<{ timestamp: number; datos: unknown }>(
+            'SELECT timestamp, datos FROM posiciones WHERE timestamp > ? ORDER BY timestamp LIMIT ?',
+            [despuesDe, cuantas],
+          );
+          return {
+            posiciones: filas.flatMap(({ datos }) => leerPosicion(datos) ?? []) as (FilaDePosicion & Record<string, unknown>)[],
+            filas: filas.length,
+            hastaDonde: filas.length > 0 ? filas[filas.length - 1].timestamp : null,
+          };
         }),
       agregar: (nuevas, maximo) =>
         conBase(async (db) => {

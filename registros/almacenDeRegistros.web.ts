@@ -160,8 +160,11 @@ export function almacenIndexedDB(fabrica: () => IDBFactory | undefined, rango: (
 
   async function agregarPosiciones(tx: IDBTransaction, ps: readonly Posicion[]): Promise<void> {
     const almacen = tx.objectStore(POSICIONES);
+    // Repetidas en la misma entrega: gana la primera, como en SQLite (los pedidos van en paralelo y `put` pisaría).
+    const primeras = new Map<number, Posicion>();
+    for (const p of ps) if (tiempoValido(p) && !primeras.has(p.timestamp)) primeras.set(p.timestamp, p);
     await Promise.all(
-      ps.filter(tiempoValido).map(async (p) => {
+      [...primeras.values()].map(async (p) => {
         if ((await pedir(almacen.count(p.timestamp))) === 0) {
           await pedir(almacen.put({ timestamp: p.timestamp, datos: JSON.stringify(p) } satisfies FilaGuardadaDePosicion));
         }
@@ -219,6 +222,24 @@ export function almacenIndexedDB(fabrica: () => IDBFactory | undefined, rango: (
         enTransaccion([POSICIONES], 'readonly', async (tx) => {
           const filas = (await pedir(tx.objectStore(POSICIONES).getAll())) as FilaGuardadaDePosicion[];
           return filas.flatMap((f) => leerPosicion(f?.datos) ?? []);
+        }),
+      contar: () =>
+        enTransaccion([POSICIONES], 'readonly', async (tx) => {
+          const almacen = tx.objectStore(POSICIONES);
+          const cuantas = await pedir(almacen.count());
+          const cursor = cuantas > 0 ? await pedir(almacen.openKeyCursor(null, 'prev')) : null;
+          return { cuantas, ultima: cursor ? (cursor.primaryKey as number) : null };
+        }),
+      primeras: (cuantas, despuesDe) =>
+        enTransaccion([POSICIONES], 'readonly', async (tx) => {
+          const desde = despuesDe === undefined ? null : rango().lowerBound(despuesDe, true);
+          // En getAll, 0 es sin tope.
+          const filas = cuantas > 0 ? ((await pedir(tx.objectStore(POSICIONES).getAll(desde, cuantas))) as FilaGuardadaDePosicion[]) : [];
+          return {
+            posiciones: filas.flatMap((f) => leerPosicion(f?.datos) ?? []),
+            filas: filas.length,
+            hastaDonde: filas.length > 0 ? filas[filas.length - 1].timestamp : null,
+          };
         }),
       agregar: (nuevas, maximo) =>
         enTransaccion([POSICIONES], 'readwrite', async (tx) => {

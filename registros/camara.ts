@@ -20,9 +20,23 @@ export async function fotoDeLaCamara(calidad: number): Promise<string | null> {
   return r.assets?.[0]?.uri || null;
 }
 
+type Imagen = Awaited<ReturnType<ImageManipulatorContext['renderAsync']>>;
+
+/**
+ * Suelta una imagen del manipulador. En el teléfono es un objeto nativo; en el navegador
+ * `release` no hace nada y cada render deja un PNG a calidad completa en una dirección
+ * blob: (`uri`), viva hasta que alguien la revoque: cada foto dejaría uno o dos.
+ */
+function soltar(imagen: Imagen): void {
+  imagen.release();
+  const uri = (imagen as { uri?: unknown }).uri;
+  if (typeof uri === 'string' && uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
+
 /**
  * Copia la imagen como JPEG, reducida a ese ancho (alto en proporción) si es más
  * ancha; una más angosta queda de su tamaño: agrandarla solo sumaría bytes por subir.
+ * La copia es de quien llama (un archivo de paso); nada más queda vivo.
  */
 export async function aJpeg(uri: string, anchoMaximo: number, compresion: number): Promise<string> {
   // Los objetos nativos del manipulador se sueltan a mano, también si algo falla.
@@ -30,7 +44,7 @@ export async function aJpeg(uri: string, anchoMaximo: number, compresion: number
   try {
     let imagen = await contexto.renderAsync();
     if (imagen.width > anchoMaximo) {
-      imagen.release();
+      soltar(imagen);
       contexto.resize({ width: anchoMaximo });
       imagen = await contexto.renderAsync();
     }
@@ -38,7 +52,7 @@ export async function aJpeg(uri: string, anchoMaximo: number, compresion: number
       const guardada = await imagen.saveAsync({ format: SaveFormat.JPEG, compress: compresion });
       return guardada.uri;
     } finally {
-      imagen.release();
+      soltar(imagen);
     }
   } finally {
     contexto.release();

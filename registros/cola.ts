@@ -242,6 +242,8 @@ export class ColaDeOperaciones {
     })()
       .finally(() => {
         this.vaciando = null;
+        // Pedida cuando esta vuelta ya no la podía ver (tras su última revisión): se da ahora.
+        if (this.otraVuelta) void this.vaciar();
         this.avisar();
       });
     this.vaciando = corrida;
@@ -264,6 +266,8 @@ export class ColaDeOperaciones {
     await this.cargar();
     // Sin haber leído lo guardado, nada sale: se adelantaría a lo que ya esperaba.
     if (this.escritura.sinLeer && !(await this.escritura.leida())) return;
+    // Una salida que no se guardó no espera a otro registro: cada corrida la reintenta (si no, volvería al arrancar).
+    if (this.escritura.conPendientes) await this.escritura.guardar([]);
     // Lo que se agregue después espera al siguiente vaciado.
     const foto = [...this.ops];
     for (const op of foto) {

@@ -1,7 +1,17 @@
 import type { Cliente } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
-import { completarCierre } from '../servidor/tipos';
-import { conSubida, FIRMA, type Ejecutor, type Foto, type GuardarProgreso, type Operacion, type ResultadoDeEnvio, type TrasQuitar } from './cola';
+import { completarCierre, type DetalleDeRuta } from '../servidor/tipos';
+import {
+  conSubida,
+  FIRMA,
+  type Ejecutor,
+  type Foto,
+  type GuardarProgreso,
+  type Operacion,
+  type OperacionEnviable,
+  type ResultadoDeEnvio,
+  type TrasQuitar,
+} from './cola';
 import { borrarArchivos, existeArchivo } from './evidencias';
 import { esEnviable, fallaDeForma, type FallaDeForma } from './listaGuardada';
 import type { OperacionDeCierre } from './operacion';
@@ -9,7 +19,7 @@ import type { OperacionDeCierre } from './operacion';
 /** Operaciones del cliente que usa el ejecutor. */
 export type ClienteDelEjecutor = Pick<
   Cliente,
-  'iniciarRuta' | 'terminarRuta' | 'llegue' | 'subirEvidencia' | 'cerrarParada' | 'subirTicket'
+  'iniciarRuta' | 'terminarRuta' | 'llegue' | 'subirEvidencia' | 'cerrarParada' | 'subirTicket' | 'ruta'
 >;
 
 export const MOTIVO_TICKET_SIN_FOTO = 'El ticket se guardó sin foto.';
@@ -117,12 +127,65 @@ async function ejecutar(
   }
 }
 
+/** Lo que la ruta del servidor muestra cuando ya recibió lo que pedía el registro. */
+function yaSeVe(op: OperacionEnviable, ruta: DetalleDeRuta): boolean {
+  const parada = 'paradaId' in op && Array.isArray(ruta.stops) ? ruta.stops.find((p) => p?.id === op.paradaId) : undefined;
+  switch (op.tipo) {
+    case 'iniciar':
+      // Una ruta terminada también se inició: terminar pide una en curso.
+      return ruta.status === 'IN_PROGRESS' || ruta.status === 'COMPLETED';
+    case 'terminar':
+      return ruta.status === 'COMPLETED';
+    case 'llegada':
+      // Cerrada por el conductor (entregada o no), la llegada ya quedó atrás.
+      return parada?.status === 'ARRIVED' || parada?.status === 'COMPLETED' || parada?.status === 'FAILED';
+    case 'cierre':
+      return parada !== undefined && parada.status === op.cierre.outcome;
+    case 'ticket':
+      // El servidor reconoce el ticket repetido por su clave de intento.
+      return false;
+    default: {
+      const sinCaso: never = op;
+      return sinCaso;
+    }
+  }
+}
+
+/**
+ * Un conflicto al repetir un registro ya intentado: quizá el servidor lo aceptó
+ * y la app murió antes de guardar su salida. Si la ruta ya muestra lo que pedía,
+ * salió; si no se puede leer, se sabrá en el siguiente intento; si no lo muestra,
+ * es el rechazo del servidor.
+ */
+async function trasConflicto(
+  cliente: ClienteDelEjecutor,
+  op: OperacionEnviable,
+  rechazado: ResultadoDeEnvio,
+  trasQuitar: TrasQuitar | undefined,
+): Promise<ResultadoDeEnvio> {
+  let ruta: DetalleDeRuta;
+  try {
+    ruta = await cliente.ruta(op.rutaId);
+  } catch (error) {
+    const lectura = clasificar(error);
+    return lectura.reintentable ? lectura : rechazado;
+  }
+  if (ruta === null || typeof ruta !== 'object' || !yaSeVe(op, ruta)) return rechazado;
+  return op.tipo === 'cierre' ? aceptadaConArchivos(op, trasQuitar) : OK;
+}
+
+// La cola ya contó el intento en curso: más de uno es que salió antes.
+const yaIntentada = (op: Operacion): boolean => op.intentos > 1;
+const esConflicto = (error: unknown): boolean => error instanceof Fallo && error.tipo === 'rechazo' && error.estado === 409;
+
 function ejecutorSobre(cliente: ClienteDelEjecutor): Ejecutor {
   return async (op, guardarProgreso, trasQuitar) => {
     try {
       return await ejecutar(cliente, op, guardarProgreso, trasQuitar);
     } catch (error) {
-      return clasificar(error);
+      const resultado = clasificar(error);
+      if (esConflicto(error) && yaIntentada(op) && esEnviable(op)) return trasConflicto(cliente, op, resultado, trasQuitar);
+      return resultado;
     }
   };
 }

@@ -33,6 +33,11 @@ export class EscrituraDeCola {
     return !this.porReleer && !this.conDanadas;
   }
 
+  /** Una escritura fallida dejó algo por guardar (una salida, un avance). */
+  get conPendientes(): boolean {
+    return this.porQuitar.size > 0 || this.porCambiar.size > 0 || this.porHacer.length > 0;
+  }
+
   /** Las aceptadas cuya salida aún no quedó guardada. */
   get aceptadasSinGuardar(): Operacion[] {
     return this.porHacer.map(({ op }) => op);

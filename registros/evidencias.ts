@@ -2,12 +2,13 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { LectorDeGuardados } from '../servidor/archivoDeFormulario';
 import type { ArchivosDeOperacion } from './operacion';
+import { Recientes } from './recientes';
 
 const CIFRAS = '0123456789abcdefghijklmnopqrstuvwxyz';
 /** Los nombres que da `conservar`: solo esos se limpian. */
 const NOMBRE_CONSERVADO = /^\d+-[0-9a-z]{6}\.[0-9a-z]+$/;
-/** Lo que `conservar` copió desde que arrancó la app: puede estar a punto de entrar a la cola. */
-const deEstaCorrida = new Set<string>();
+/** Lo que `conservar` copió hace poco: puede estar a punto de entrar a la cola. */
+const recientes = new Recientes();
 
 const carpetaDeEvidencias = () => new Directory(Paths.document, 'evidencias');
 // Se compara por nombre (único): la uri de un listado puede escribirse distinto que la guardada.
@@ -33,7 +34,7 @@ export async function conservar(uri: string, extension: string): Promise<string>
   }
   const destino = new File(carpeta, `${Date.now()}-${aleatorio(6)}.${extension}`);
   // Antes de copiar: la limpieza del arranque nunca toca lo de esta corrida.
-  deEstaCorrida.add(nombreDe(destino.uri));
+  recientes.anotar(nombreDe(destino.uri));
   await new File(uri).copy(destino);
   return destino.uri;
 }
@@ -67,9 +68,9 @@ export async function existeArchivo(uri: string): Promise<boolean> {
 
 /**
  * Borra de `evidencias/` los archivos que dejó `conservar` y que ya ninguna
- * operación nombra (`enUso`: sus uris). Nunca toca lo copiado en esta corrida
- * de la app (una pantalla puede estar entre `conservar` y `agregar`) ni lo que
- * no tenga el nombre que da `conservar`. Da cuántos borró; nunca falla.
+ * operación nombra (`enUso`: sus uris). Nunca toca lo copiado hace poco (una
+ * pantalla puede estar entre `conservar` y `agregar`) ni lo que no tenga el
+ * nombre que da `conservar`. Da cuántos borró; nunca falla.
  */
 export async function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<number> {
   let archivos: File[];
@@ -85,7 +86,7 @@ export async function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<num
   const usados = new Set([...enUso].map(nombreDe));
   let borrados = 0;
   for (const archivo of archivos) {
-    if (usados.has(archivo.name) || deEstaCorrida.has(archivo.name)) continue;
+    if (usados.has(archivo.name) || recientes.tiene(archivo.name)) continue;
     try {
       archivo.delete();
       borrados += 1;

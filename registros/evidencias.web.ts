@@ -10,12 +10,13 @@ import {
   PREFIJO_DE_EVIDENCIA,
 } from './evidenciasEnNavegador';
 import { nombreDeEvidencia } from './nombreDeEvidencia';
+import { Recientes } from './recientes';
 
 const TIPOS: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
 /** Los nombres que da `conservar`: solo esos se limpian. */
 const NOMBRE_CONSERVADO = /^\d+-[0-9a-z]{6}\.[0-9a-z]+$/;
-/** Lo guardado desde que se abrió la página: puede estar a punto de entrar a la cola. */
-const deEstaPagina = new Set<string>();
+/** Lo guardado hace poco en esta página: puede estar a punto de entrar a la cola. */
+const recientes = new Recientes();
 
 /**
  * En el navegador no hay carpeta de documentos: la captura (blob:/data:) se lee
@@ -27,7 +28,7 @@ export async function conservar(uri: string, extension: string): Promise<string>
   const bytes = await captura.arrayBuffer();
   const tipo = captura.type || TIPOS[extension.toLowerCase()] || 'application/octet-stream';
   const nombre = nombreDeEvidencia(extension);
-  deEstaPagina.add(nombre);
+  recientes.anotar(nombre);
   return guardarEvidencia(nombre, bytes, tipo);
 }
 
@@ -58,10 +59,14 @@ export async function existeArchivo(uri: string): Promise<boolean> {
 
 /**
  * Borra de IndexedDB lo que dejó `conservar` y ya ninguna operación nombra
- * (`enUso`: sus uris), salvo lo guardado desde que se abrió esta página. Da
- * cuántos borró; nunca falla.
+ * (`enUso`: sus uris), salvo lo guardado hace poco en esta página. Da cuántos
+ * borró; nunca falla.
  */
-export async function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<number> {
+export function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<number> {
+  return recientes.durante(() => limpiarSinUso(enUso));
+}
+
+async function limpiarSinUso(enUso: ReadonlySet<string>): Promise<number> {
   let guardadas: string[];
   try {
     guardadas = await evidenciasGuardadas();
@@ -70,7 +75,7 @@ export async function limpiarEvidencias(enUso: ReadonlySet<string>): Promise<num
   }
   const sobran = guardadas.filter((uri) => {
     const nombre = uri.slice(PREFIJO_DE_EVIDENCIA.length);
-    return NOMBRE_CONSERVADO.test(nombre) && !enUso.has(uri) && !deEstaPagina.has(nombre);
+    return NOMBRE_CONSERVADO.test(nombre) && !enUso.has(uri) && !recientes.tiene(nombre);
   });
   if (sobran.length === 0) return 0;
   const antes = guardadas.length;

@@ -280,6 +280,8 @@ export function conMudanza(nuevo: AlmacenDeRegistros, viejo: AlmacenViejo, ahora
     },
     posiciones: {
       leer: despues(() => nuevo.posiciones.leer()),
+      contar: despues(() => nuevo.posiciones.contar()),
+      primeras: despues((c, d) => nuevo.posiciones.primeras(c, d)),
       agregar: despues((n, m) => nuevo.posiciones.agregar(n, m)),
       quitar: despues((t) => nuevo.posiciones.quitar(t)),
       // Las que no se mudaron tampoco deben salir después, con la sesión de otro.

@@ -13,7 +13,8 @@ export class TiempoAgotado extends Error {
  * Envía con un solo temporizador para el estado y el cuerpo: al vencer se
  * aborta la petición y falla con `TiempoAgotado`, aunque la función HTTP ignore
  * la señal (el cliente HTTP de Android no pone límite propio). El cuerpo se lee
- * aquí, dentro del mismo plazo; si no es JSON, `json()` da ese error después.
+ * aquí, dentro del mismo plazo (vencer a media lectura también es `TiempoAgotado`);
+ * si no es JSON, `json()` da ese error después.
  */
 export async function pedirConLimite(
   pedir: FuncionHttp,
@@ -38,7 +39,9 @@ export async function pedirConLimite(
       try {
         leido = { valor: await Promise.race([respuesta.json(), agotado]) };
       } catch (error) {
-        if (error instanceof TiempoAgotado) throw error;
+        // Al vencer, fetch hace fallar la lectura con su AbortError, a veces antes que el plazo:
+        // también es el tiempo agotado, no un cuerpo que no es JSON.
+        if (error instanceof TiempoAgotado || control.signal.aborted) throw new TiempoAgotado();
         leido = { error };
       }
     }

@@ -93,6 +93,17 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
   const { almacen, posiciones } = d;
   let enCurso: Promise<void> | null = null;
 
+  // Las lecturas de entregas que no se pudieron guardar (el disco lleno): van
+  // con la siguiente corrida y se guardan con la siguiente entrega que quepa.
+  // Solo se tocan dentro de `enTurno`, como lo guardado; un olvido las tira.
+  let sinGuardar: Posicion[] = [];
+  let olvidoDeSinGuardar = olvidosHastaAhora();
+  const enMemoria = (): Posicion[] => {
+    if (olvidosHastaAhora() !== olvidoDeSinGuardar) sinGuardar = [];
+    olvidoDeSinGuardar = olvidosHastaAhora();
+    return sinGuardar;
+  };
+
   async function idDeInstalacion(): Promise<string> {
     const guardado = await almacen.getItem(CLAVES.instalacion);
     if (guardado) return guardado;
@@ -110,15 +121,55 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
     const nuevo = d.nuevoCliente();
     const cliente = nuevo.atado ? nuevo.atado() : nuevo;
     const installId = await idDeInstalacion();
-    // juntar deja la lista en orden aunque alguien la haya guardado revuelta.
-    let lista = juntar(await enTurno(() => posiciones.leer()), []);
+
+    // La corrida manda lo guardado al empezar (hasta la más nueva de entonces)
+    // y luego lo que esperaba en memoria. Lo guardado se lee un lote a la vez:
+    // sin señal, un intento lee 300 filas y no las 6000.
+    const { cuantas, ultima, memoria } = await enTurno(async () => ({ ...(await posiciones.contar()), memoria: [...enMemoria()] }));
+    let guardadoAgotado = ultima === null;
+    let despuesDe: number | undefined;
+    let leidas = 0;
+    const vistas = new Set<number>();
+    // juntar deja la memoria en orden y sin repetidas.
+    let enEspera = juntar(memoria, []);
+
+    async function siguienteLote(): Promise<{ lote: Posicion[]; quedan: number } | null> {
+      while (!guardadoAgotado && ultima !== null) {
+        const leido = await enTurno(() => posiciones.primeras(POR_LOTE, despuesDe));
+        leidas += leido.filas;
+        despuesDe = leido.hastaDonde ?? despuesDe;
+        // Lo guardado durante la corrida, más nuevo que lo de entonces, espera a la siguiente.
+        let lote = leido.posiciones.filter((p) => p.timestamp <= ultima);
+        guardadoAgotado = leido.filas < POR_LOTE || despuesDe === undefined || despuesDe >= ultima;
+        for (const p of lote) vistas.add(p.timestamp);
+        if (guardadoAgotado) lote = juntar(lote, deLaMemoria(POR_LOTE - lote.length));
+        if (lote.length > 0) return { lote, quedan: (guardadoAgotado ? 0 : Math.max(0, cuantas - leidas)) + enEspera.length };
+      }
+      const lote = deLaMemoria(POR_LOTE);
+      return lote.length > 0 ? { lote, quedan: enEspera.length } : null;
+    }
+
+    /** Hasta `n` de las que esperaban en memoria, sin las que ya iban guardadas (gana lo guardado). */
+    function deLaMemoria(n: number): Posicion[] {
+      enEspera = enEspera.filter((p) => !vistas.has(p.timestamp));
+      const tomadas = enEspera.slice(0, n);
+      enEspera = enEspera.slice(tomadas.length);
+      return tomadas;
+    }
 
     // Solo las filas de lo que esta corrida resolvió, en un solo borrado: las
     // entregas que llegaron durante el envío siguen guardadas.
-    const quitarDeLoGuardado = (lote: Posicion[]) => enTurno(() => posiciones.quitar(lote.map((p) => p.timestamp)));
+    const quitarDeLoGuardado = (lote: Posicion[]) =>
+      enTurno(() => {
+        const resueltas = new Set(lote.map((p) => p.timestamp));
+        sinGuardar = enMemoria().filter((p) => !resueltas.has(p.timestamp));
+        return posiciones.quitar([...resueltas]);
+      });
 
-    while (lista.length > 0 && vigente()) {
-      const lote = lista.slice(0, POR_LOTE);
+    while (vigente()) {
+      const siguiente = await siguienteLote();
+      if (!siguiente || !vigente()) return;
+      const { lote, quedan } = siguiente;
       let respuesta: { status?: unknown; vehicleLabel?: unknown } | null;
       try {
         respuesta = await cliente.enviarPosiciones({ installId, positions: lote });
@@ -126,11 +177,9 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
         if (!(error instanceof Fallo && error.tipo === 'rechazo')) throw error;
         // El servidor no lo quiere: se tira y se sigue con el siguiente.
         await quitarDeLoGuardado(lote);
-        lista = lista.slice(lote.length);
         continue;
       }
       await quitarDeLoGuardado(lote);
-      lista = lista.slice(lote.length);
       if (!vigente()) return;
 
       const status = respuesta?.status;
@@ -149,7 +198,9 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
       if (status === UNIDAD_CON_GPS) {
         if (sigueEnMarcha()) await pasarA('respaldo');
         await enTurno(async () => {
-          if (vigente()) await posiciones.borrar();
+          if (!vigente()) return;
+          sinGuardar = [];
+          await posiciones.borrar();
         });
         if (sigueEnMarcha()) await anunciar({ tipo: 'innecesario', unidad });
         return;
@@ -161,7 +212,7 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
           tipo: 'activo',
           unidad,
           ultimoEnvioAt: d.ahora(),
-          pendientes: lista.length,
+          pendientes: quedan,
         });
       }
     }
@@ -177,12 +228,32 @@ export function crearEnvio(partes: Partial<DependenciasDelEnvio> = {}) {
     return enCurso;
   }
 
-  /** El manejador de la tarea: junta la entrega con lo guardado y envía. */
+  /**
+   * El manejador de la tarea: junta la entrega con lo guardado y envía. Si no
+   * se puede guardar (el disco lleno), la corrida manda igual lo guardado y
+   * estas lecturas desde la memoria (enviar lo guardado libera espacio), y la
+   * entrega falla después con el fallo del almacén.
+   */
   async function manejarEntrega(entrega: Entrega): Promise<void> {
     if (entrega.error || !Array.isArray(entrega.lecturas) || entrega.lecturas.length === 0) return;
     const nuevas = entrega.lecturas.filter((l) => l && l.coords).map(aPosicion);
-    await enTurno(() => posiciones.agregar(nuevas, MAXIMO_GUARDADAS));
-    await enviarPendientes().catch(soloFallos);
+    const olvido = olvidosHastaAhora();
+    const sinEspacio = await enTurno(async () => {
+      // Lo que esperaba en memoria va delante: a igual timestamp gana lo entregado antes.
+      const esperaban = enMemoria();
+      try {
+        await posiciones.agregar(esperaban.length > 0 ? [...esperaban, ...nuevas] : nuevas, MAXIMO_GUARDADAS);
+        sinGuardar = [];
+        return null;
+      } catch (error) {
+        if (olvidosHastaAhora() === olvido) sinGuardar = juntar(esperaban, nuevas);
+        return { error };
+      }
+    });
+    const envio = enviarPendientes().catch(soloFallos);
+    if (!sinEspacio) return envio;
+    await envio.catch(() => undefined);
+    throw sinEspacio.error;
   }
 
   return { enviarPendientes, idDeInstalacion, manejarEntrega };

@@ -1,8 +1,9 @@
 // Las posiciones que esperan envío viven en el almacén de registros, una fila
 // por posición con su timestamp de llave: juntar una entrega es insertar las
 // nuevas (sin repetir timestamps, gana lo guardado) y recortar a las
-// MAXIMO_GUARDADAS más nuevas, en una transacción; un lote enviado es un solo
-// borrado de sus filas.
+// MAXIMO_GUARDADAS más nuevas, en una transacción; el envío las cuenta una vez
+// y lee un lote a la vez (`primeras`), y un lote enviado es un solo borrado de
+// sus filas.
 import type { PosicionesGuardadas } from '../registros/almacen';
 import { almacenDeRegistros } from '../registros/almacenDeRegistros';
 import { CLAVES_VIEJAS_DE_POSICIONES } from '../registros/mudanza';

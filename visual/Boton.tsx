@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Icono, type NombreDeIcono } from './iconos';
-import { ALTO_TOCABLE, espacio, fuente, radio, type NombreDeColor, type Paleta } from './tema';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, espacio, fuente, radio, type NombreDeColor, type Paleta } from './tema';
 import { useTema } from './useTema';
 
 export type VarianteDeBoton = 'principal' | 'secundario' | 'peligro' | 'fantasma';
@@ -85,7 +85,7 @@ export function Boton({
         {
           backgroundColor: aspecto.fondo ? color[aspecto.fondo] : 'transparent',
           borderColor: aspecto.borde ? color[aspecto.borde] : 'transparent',
-          minHeight: chico ? 48 : ALTO_TOCABLE,
+          minHeight: chico ? ALTO_TOCABLE_CHICO : ALTO_TOCABLE,
           paddingHorizontal: chico ? espacio.m : espacio.l,
           opacity: opacidadDeBoton(inactivo, pressed),
         },

@@ -2,8 +2,7 @@
 import { useId, type ReactNode } from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { ALTO_MINIMO } from './opciones';
-import { espacio, fuente, radio } from './tema';
+import { ALTO_TOCABLE_CHICO, espacio, fuente, radio } from './tema';
 import { crearEstilos, useTema } from './useTema';
 
 export interface PropsDeCampo
@@ -55,7 +54,7 @@ const useEstilos = crearEstilos(({ color }) => ({
   fila: { flexDirection: 'row', alignItems: 'center', gap: espacio.s },
   entrada: {
     flex: 1,
-    minHeight: ALTO_MINIMO + 4,
+    minHeight: ALTO_TOCABLE_CHICO + 4,
     borderWidth: 1,
     borderColor: color.lineaFuerte,
     backgroundColor: color.panel,

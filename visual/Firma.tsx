@@ -13,7 +13,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { capturarFirma } from './capturaDeFirma';
-import { espacio, fuente, PAPEL_DE_FIRMA, paletas, radio, TINTA_DE_FIRMA } from './tema';
+import { ALTO_TOCABLE_CHICO, espacio, fuente, PAPEL_DE_FIRMA, paletas, radio, TINTA_DE_FIRMA } from './tema';
 import { crearEstilos, useTema } from './useTema';
 
 export const ALTO_DE_FIRMA = 180;
@@ -169,6 +169,6 @@ const useEstilos = crearEstilos(({ color }) => ({
   pista: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   pie: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: espacio.xs },
   // 48 de alto y 10 más allá del texto a los lados; hitSlop no agranda el área en la web.
-  borrarArea: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 10, marginRight: -10 },
+  borrarArea: { minHeight: ALTO_TOCABLE_CHICO, justifyContent: 'center', paddingHorizontal: 10, marginRight: -10 },
   borrar: { fontFamily: fuente.semi, fontSize: 14, color: color.acento },
 }));

@@ -4,7 +4,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { BOTON_ACEPTAR, type BotonDeAlerta } from './alertaTipos';
-import { espacio, fuente, radio } from './tema';
+import { ALTO_TOCABLE_CHICO, espacio, fuente, radio } from './tema';
 import { crearEstilos } from './useTema';
 
 export type { BotonDeAlerta, EstiloDeBotonDeAlerta } from './alertaTipos';
@@ -146,7 +146,7 @@ const useEstilos = crearEstilos(({ color, esquema }) => ({
   titulo: { fontFamily: fuente.titulo, fontSize: 20, color: color.tinta },
   mensaje: { fontFamily: fuente.texto, fontSize: 16, lineHeight: 22, color: color.tenue },
   botones: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: espacio.s, marginTop: espacio.s },
-  boton: { paddingVertical: espacio.s, paddingHorizontal: espacio.m, borderRadius: radio.control, minHeight: 44, justifyContent: 'center' },
+  boton: { paddingVertical: espacio.s, paddingHorizontal: espacio.m, borderRadius: radio.control, minHeight: ALTO_TOCABLE_CHICO, justifyContent: 'center' },
   presionado: { backgroundColor: color.hundido },
   textoDeBoton: { fontFamily: fuente.semi, fontSize: 16, color: color.acento },
   destructivo: { color: color.mal },

@@ -4,6 +4,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { getHeaderTitle, Header, HeaderBackButton } from 'expo-router/react-navigation';
 
+import { ALTO_TOCABLE_CHICO } from './tema';
+
 type PropsDeHeader = ComponentProps<typeof Header>;
 type PropsDelBoton = ComponentProps<typeof HeaderBackButton>;
 
@@ -46,5 +48,5 @@ export const opcionesDeEncabezado = {
 };
 
 const estilos = StyleSheet.create({
-  atras: { minWidth: 48, minHeight: 48, marginHorizontal: 4, marginVertical: 0, alignItems: 'center', justifyContent: 'center' },
+  atras: { minWidth: ALTO_TOCABLE_CHICO, minHeight: ALTO_TOCABLE_CHICO, marginHorizontal: 4, marginVertical: 0, alignItems: 'center', justifyContent: 'center' },
 });

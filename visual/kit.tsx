@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { espacio, fuente, radio, type Tono, type TonoDeFranja } from './tema';
+import { Icono } from './iconos';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, espacio, fuente, radio, type Tono, type TonoDeFranja } from './tema';
 import { crearEstilos, useTema } from './useTema';
 
 export { Boton, type PropsDeBoton, type VarianteDeBoton } from './Boton';
@@ -29,7 +30,7 @@ export function Tarjeta({ children, alTocar, accessibilityLabel, estilo }: Props
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={alTocar}
-      style={({ pressed }) => [estilos.tarjeta, { opacity: pressed ? 0.9 : 1 }, estilo]}
+      style={({ pressed }) => [estilos.tarjeta, estilos.tocable, { opacity: pressed ? 0.9 : 1 }, estilo]}
     >
       {children}
     </Pressable>
@@ -55,11 +56,26 @@ export interface PropsDeFranja {
   texto: string;
   tono?: TonoDeFranja;
   accion?: AccionDeFranja;
+  /** Con él, toda la franja es un botón (con una flecha al final); sin `accion`. */
+  alTocar?: () => void;
 }
 
-export function Franja({ texto: contenido, tono = 'aviso', accion }: PropsDeFranja) {
+export function Franja({ texto: contenido, tono = 'aviso', accion, alTocar }: PropsDeFranja) {
   const estilos = useEstilos();
   const { fondo, tinta } = useTema().tonos[tono];
+  if (alTocar) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        onPress={alTocar}
+        style={({ pressed }) => [estilos.franja, estilos.franjaTocable, { backgroundColor: fondo, opacity: pressed ? 0.85 : 1 }]}
+      >
+        <View style={[estilos.punto, { backgroundColor: tinta }]} />
+        <Text style={[estilos.textoFranja, { color: tinta }]}>{contenido}</Text>
+        <Icono nombre="derecha" color={tinta} tam={20} />
+      </Pressable>
+    );
+  }
   return (
     <View style={[estilos.franja, { backgroundColor: fondo }]}>
       <View style={[estilos.punto, { backgroundColor: tinta }]} />
@@ -125,6 +141,8 @@ export function Avance({ hechas, total, nombre }: { hechas: number; total: numbe
 }
 
 const useEstilos = crearEstilos(({ color }) => ({
+  // Una tarjeta que se toca es una fila: con un texto corto no baja del alto de un botón.
+  tocable: { minHeight: ALTO_TOCABLE },
   tarjeta: {
     backgroundColor: color.panel,
     borderRadius: radio.panel,
@@ -146,9 +164,10 @@ const useEstilos = crearEstilos(({ color }) => ({
     paddingHorizontal: espacio.l,
     paddingVertical: espacio.m,
   },
+  franjaTocable: { minHeight: ALTO_TOCABLE_CHICO },
   punto: { width: 8, height: 8, borderRadius: 4 },
   textoFranja: { flex: 1, fontFamily: fuente.semi, fontSize: 14 },
-  accion: { minHeight: 48, minWidth: 48, marginVertical: -espacio.m, paddingHorizontal: espacio.xs, justifyContent: 'center', alignItems: 'center' },
+  accion: { minHeight: ALTO_TOCABLE_CHICO, minWidth: ALTO_TOCABLE_CHICO, marginVertical: -espacio.m, paddingHorizontal: espacio.xs, justifyContent: 'center', alignItems: 'center' },
   enlace: { fontFamily: fuente.negrita, fontSize: 14, textDecorationLine: 'underline' },
   vacio: { alignItems: 'center', paddingVertical: espacio.xl, paddingHorizontal: espacio.l, gap: espacio.s },
   tituloVacio: { fontFamily: fuente.titulo, fontSize: 18, color: color.tinta, textAlign: 'center' },

@@ -2,11 +2,8 @@
 // con su estado, el grupo con el nombre de su rótulo y cada fila de al menos 48 de alto.
 import { Pressable, Text, View } from 'react-native';
 
-import { espacio, fuente, radio } from './tema';
+import { ALTO_TOCABLE_CHICO, espacio, fuente, radio } from './tema';
 import { crearEstilos, useTema } from './useTema';
-
-/** Alto mínimo de todo lo que se toca y no es un botón normal. */
-export const ALTO_MINIMO = 48;
 
 export interface Opcion {
   id: string;
@@ -64,7 +61,7 @@ export function GrupoDeOpciones({ rotulo, obligatorio = false, opciones, elegida
 const useEstilos = crearEstilos(({ color }) => ({
   opciones: { gap: espacio.s },
   opcion: {
-    minHeight: ALTO_MINIMO + 4,
+    minHeight: ALTO_TOCABLE_CHICO + 4,
     flexDirection: 'row',
     alignItems: 'center',
     gap: espacio.m,

@@ -88,6 +88,8 @@ export const radio = { control: 14, panel: 16, grande: 20 } as const;
 
 /** Alto mínimo de un botón normal. */
 export const ALTO_TOCABLE = 56;
+/** Lo menos que mide algo que se toca (un botón chico, un enlace, la opción de una lista). */
+export const ALTO_TOCABLE_CHICO = 48;
 
 /** Tonos de etiquetas y franjas: fondo suave y tinta del mismo color. */
 export type Tono = 'neutro' | 'bien' | 'aviso' | 'mal' | 'acento';

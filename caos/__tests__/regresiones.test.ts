@@ -56,6 +56,24 @@ test.each<[string, Paso[]]>([
       { a: 'reintentar', cual: 3, prisa: true },
     ],
   ],
+  [
+    // El disco se llena mientras un cierre sube sus fotos: sus rutas no quedan guardadas, el servidor acepta
+    // el cierre y la salida tampoco se guarda. Al repetirlo, la subida choca con la parada ya cerrada: salió.
+    'un cierre aceptado con el disco lleno que al repetirse choca con su parada cerrada',
+    [
+      { a: 'ruta', entregada: false, fotos: 3, firma: true, nota: false, codigo: true },
+      { a: 'entrar', quien: 'A' },
+      { a: 'ruta', entregada: true, fotos: 2, firma: true, nota: true, codigo: false },
+      { a: 'red', encendida: false },
+      { a: 'ruta', entregada: false, fotos: 2, firma: false, nota: false, codigo: false },
+      { a: 'morir', tras: 15 },
+      { a: 'red', encendida: true },
+      { a: 'ruta', entregada: true, fotos: 3, firma: false, nota: true, codigo: false },
+      { a: 'salir', prisa: true },
+      { a: 'discoLleno', pasos: 2 },
+      { a: 'ruta', entregada: true, fotos: 3, firma: true, nota: true, codigo: false },
+    ],
+  ],
 ])('%s', async (_nombre, pasos) => {
   const r = await correr(pasos, config);
   expect(r.fallas).toEqual([]);

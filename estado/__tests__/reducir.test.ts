@@ -25,6 +25,9 @@ test.each<[string, EstadoDeApp, Accion, Partial<EstadoDeApp>]>([
   ['salida', dentro, { tipo: 'salidaCompletada' }, { fase: 'fuera', yo: null, problema: null, generacion: 2 }],
   ['el cliente cierra la sesión', dentro, { tipo: 'sesionCerrada' }, { fase: 'fuera', yo: null, problema: null, generacion: 2 }],
   ['perfil recibido borra el problema', dentro, { tipo: 'perfilRecibido', yo }, { yo, problema: null }],
+  ['el perfil guardado llena el hueco mientras no hay otro', { ...dentro, yo: null }, { tipo: 'perfilGuardadoLeido', yo }, { yo }],
+  ['el perfil guardado no pisa el que ya llegó', dentro, { tipo: 'perfilGuardadoLeido', yo: { ...yo, driver: { firstName: 'Viejo' } } }, {}],
+  ['el que llega del servidor sí pisa el guardado', { ...dentro, yo: { ...yo, driver: { firstName: 'Viejo' } } }, { tipo: 'perfilRecibido', yo }, { yo, problema: null }],
   ['perfil rechazado conserva yo', dentro, { tipo: 'perfilRechazado', mensaje: 'Cuenta suspendida' }, { yo, problema: 'Cuenta suspendida' }],
   ['red sin señal', dentro, { tipo: 'redReportada', conectado: false }, { conectado: false, fase: 'dentro' }],
   ['rastreo en cualquier fase', fuera, { tipo: 'rastreoAnunciado', rastreo: { tipo: 'sin_permiso' } }, { rastreo: { tipo: 'sin_permiso' } }],
@@ -46,6 +49,7 @@ test('el aviso de sesión cerrada dos veces seguidas deja el mismo estado', () =
 
 test.each<Accion>([
   { tipo: 'perfilRecibido', yo },
+  { tipo: 'perfilGuardadoLeido', yo },
   { tipo: 'perfilRechazado', mensaje: 'tarde' },
 ])('una respuesta del perfil que llega ya fuera no se muestra ($tipo)', (accion) => {
   expect(reducir(fuera, accion)).toBe(fuera);

@@ -20,7 +20,8 @@ import { alertar } from '../../visual/alerta';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE, color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { borrarTemporal } from '../temporales';
 import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_TICKETS } from './carga';
@@ -44,6 +45,28 @@ export function Combustible() {
   const [ocupado, setOcupado] = useState(false);
   // Dos toques seguidos antes del redibujo no deben guardar dos tickets.
   const intentar = useUnToque();
+
+  // La foto en pantalla es un archivo de paso (en el navegador, una dirección blob: con la foto
+  // entera en memoria): se suelta al cambiarla, al guardarse el ticket o al salir; la que se
+  // está guardando, cuando su guardado termina.
+  const fotoViva = useRef<string | null>(null);
+  const enGuardado = useRef<string | null>(null);
+  const montada = useRef(true);
+  const ponerFoto = useCallback((nueva: string | null) => {
+    const antes = fotoViva.current;
+    fotoViva.current = nueva;
+    setFoto(nueva);
+    if (antes && antes !== nueva && antes !== enGuardado.current) borrarTemporal(antes);
+  }, []);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+      const antes = fotoViva.current;
+      fotoViva.current = null;
+      if (antes && antes !== enGuardado.current) borrarTemporal(antes);
+    };
+  }, []);
 
   useFocusEffect(
     useCallback(() => {
@@ -69,7 +92,10 @@ export function Combustible() {
 
   const cambiarFoto = async () => {
     const nueva = await tomarFoto();
-    if (nueva) setFoto(nueva);
+    if (!nueva) return;
+    // Ya fuera de la pantalla no hay dónde mostrarla.
+    if (montada.current) ponerFoto(nueva);
+    else borrarTemporal(nueva);
   };
 
   const enviar = async () => {
@@ -80,6 +106,7 @@ export function Combustible() {
     }
     setOcupado(true);
     const formulario = { unidad, lectura, nota };
+    enGuardado.current = foto;
     try {
       const posicion = await dondeEstoy();
       try {
@@ -89,12 +116,15 @@ export function Combustible() {
         void alertar('No se pudo guardar', 'Inténtalo de nuevo.');
         return;
       }
-      setFoto(null);
+      ponerFoto(null);
       setOdometro('');
       setNota('');
       void alertar('Ticket guardado', 'Se envía a la oficina en cuanto haya señal.');
       void cargar();
     } finally {
+      enGuardado.current = null;
+      // Guardada (o cambiada, o la pantalla ya se fue): sus bytes ya no hacen falta aquí.
+      if (fotoViva.current !== foto) borrarTemporal(foto);
       setOcupado(false);
     }
   };
@@ -108,7 +138,12 @@ export function Combustible() {
       >
         {foto ? (
           <View style={estilos.grupo}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Tomar otra foto" onPress={() => void cambiarFoto()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Tomar otra foto"
+              onPress={() => void cambiarFoto()}
+              style={estilos.tocable}
+            >
               <Image source={{ uri: foto }} style={estilos.foto} resizeMode="contain" />
             </Pressable>
             <Text style={[texto.chico, estilos.centrado]}>Toca la foto para repetirla.</Text>
@@ -193,6 +228,7 @@ const estilos = StyleSheet.create({
     borderColor: color.acento,
     backgroundColor: color.acentoSuave,
   },
+  tocable: { minHeight: ALTO_TOCABLE },
   foto: { width: '100%', height: 280, borderRadius: radio.panel, backgroundColor: color.hundido },
   aviso: { color: color.aviso, marginTop: espacio.xs },
   pie: {

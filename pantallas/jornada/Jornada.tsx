@@ -1,23 +1,27 @@
 import { router, useFocusEffect, useIsFocused, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { destinoDe } from '../../estado/avisos';
 import { alLlegarUnAviso } from '../../estado/llegadas';
-import { useDeLaCola, useEstadoDeApp } from '../../estado/proveedor';
+import { useAcciones, useDeLaCola, useEstadoDeApp } from '../../estado/proveedor';
 import { fotosSoloEnElTelefono } from '../../registros/avance';
 import type { Operacion } from '../../registros/cola';
-import type { RutaResumen } from '../../servidor/tipos';
+import type { ClienteAtado } from '../../servidor/cliente';
+import type { Jornada as Dia, RutaResumen } from '../../servidor/tipos';
 import { fechaLarga, haceCuanto } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { trasPintar } from '../../visual/trasPintar';
+import { precargar } from '../precarga';
+import { cargaDeRuta } from '../ruta/carga';
 import { useSinParametros } from '../sinParametros';
 import { useUnToqueHastaVolver } from '../unToque';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_JORNADA } from './carga';
-import { contarCola, franjas, notaDeRutas, repartirDia, todoEnviado } from './derivar';
+import { contarCola, franjas, notaDeRutas, repartirDia, rutasPorGuardar, todoEnviado } from './derivar';
 import { EstadoDelGps } from './EstadoDelGps';
 import { FilaDeRuta } from './FilaDeRuta';
 import { RutaPrincipal } from './RutaPrincipal';
@@ -29,11 +33,21 @@ const leerCola = (todas: readonly Operacion[]) => ({ cuenta: contarCola(todas), 
 const leerPendientes = (todas: readonly Operacion[]) => contarCola(todas).pendientes;
 const deRuta = (ruta: RutaResumen): Href => ({ pathname: '/ruta/[id]', params: { id: ruta.id } });
 
+// Con cada día que llega del servidor, ya pintada la jornada: cada ruta sin terminar
+// queda guardada como la guarda su pantalla, para abrirla después sin señal.
+const guardarRutasDelDia = {
+  alRecibir(dia: Dia, atado: ClienteAtado) {
+    const ids = rutasPorGuardar(dia);
+    if (ids.length > 0) trasPintar(() => void precargar(ids.map(cargaDeRuta), atado));
+  },
+};
+
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
   useSinParametros();
   const { yo, problema, conectado, rastreo } = useEstadoDeApp();
-  const { datos: dia, traidoAt, error, cargando, cargar } = useCarga(CARGA_DE_JORNADA);
+  const { cliente } = useAcciones();
+  const { datos: dia, traidoAt, error, cargando, cargar } = useCarga(CARGA_DE_JORNADA, guardarRutasDelDia);
   // Un doble toque abriría dos pantallas encimadas: una sola hasta que la jornada vuelva al frente.
   const intentar = useUnToqueHastaVolver();
   const abrir = useCallback<Abrir>((destino) => intentar(() => router.push(destino)), [intentar]);
@@ -43,13 +57,19 @@ export function Jornada() {
       void cargar();
     }, [cargar]),
   );
-  // Toda la vida de la pantalla, también tapada por la ruta: un aviso de ruta trae el día de nuevo.
+  // Toda la vida de la pantalla, también tapada por la ruta: un aviso de ruta trae el día de nuevo,
+  // y esa ruta aunque se haya guardado hace poco (el aviso dice que cambió).
   useEffect(
     () =>
       alLlegarUnAviso((datos) => {
-        if (destinoDe(datos)) void cargar();
+        const destino = destinoDe(datos);
+        if (!destino) return;
+        void cargar();
+        if (destino.dispatchId) {
+          void precargar([cargaDeRuta(destino.dispatchId)], cliente.atado(), { aunqueRecientes: true });
+        }
       }),
-    [cargar],
+    [cargar, cliente],
   );
 
   const hayDia = dia != null;
@@ -65,6 +85,7 @@ export function Jornada() {
         </View>
       </View>
       <View role="main" style={estilos.principal}>
+        <RecargaAlVaciarseLaCola cargar={cargar} />
         <FranjasDeLaCola conectado={conectado} abrir={abrir} />
         <ScrollView
           contentContainerStyle={estilos.cuerpo}
@@ -113,8 +134,24 @@ function FranjasDeLaCola({ conectado, abrir }: { conectado: boolean; abrir: Abri
       texto={f.texto}
       tono={f.tono}
       accion={f.aCombustible ? { texto: 'Ver', alTocar: () => abrir('/combustible') } : undefined}
+      // Los rechazados se reintentan o se quitan en ajustes.
+      alTocar={f.aAjustes ? () => abrir('/ajustes') : undefined}
     />
   ));
+}
+
+// Con la jornada al frente, cuando la cola termina de enviar se trae el día otra vez: la tarjeta
+// pasa a contar lo que acaba de llegar al servidor en vez de quedarse con lo de antes.
+function RecargaAlVaciarseLaCola({ cargar }: { cargar: () => Promise<void> }) {
+  const pendientes = useDeLaCola(leerPendientes);
+  const alFrente = useIsFocused();
+  const antes = useRef(pendientes);
+  useEffect(() => {
+    const seVacio = antes.current > 0 && pendientes === 0;
+    antes.current = pendientes;
+    if (seVacio && alFrente) void cargar();
+  }, [pendientes, alFrente, cargar]);
+  return null;
 }
 
 function TodoEnviado({ hayDia, conectado, conError }: { hayDia: boolean; conectado: boolean; conError: boolean }) {
@@ -200,8 +237,8 @@ const estilos = StyleSheet.create({
   fecha: { fontFamily: fuente.medio, fontSize: 14, color: color.oscuroTenue },
   hola: { fontFamily: fuente.titulo, fontSize: 26, color: color.oscuroTinta },
   ajustes: {
-    width: 48,
-    height: 48,
+    width: ALTO_TOCABLE_CHICO,
+    height: ALTO_TOCABLE_CHICO,
     borderRadius: radio.control,
     backgroundColor: color.oscuroPanel,
     borderWidth: 1,
@@ -212,6 +249,7 @@ const estilos = StyleSheet.create({
   cuerpo: { padding: espacio.l, gap: espacio.l, paddingBottom: espacio.xl * 2 },
   problema: { padding: espacio.l, gap: espacio.m },
   atajo: {
+    minHeight: ALTO_TOCABLE,
     flexDirection: 'row',
     alignItems: 'center',
     gap: espacio.m,

@@ -1,11 +1,18 @@
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useDeLaCola } from '../../estado/proveedor';
+import type { Operacion } from '../../registros/cola';
 import { avanceDeRuta, etiquetaDeRuta, type RutaResumen } from '../../servidor/tipos';
 import { Avance, Boton, Etiqueta, Tarjeta } from '../../visual/kit';
-import { color, espacio, texto } from '../../visual/tema';
-import { EN_CURSO, textosDePrincipal } from './derivar';
+import { color, espacio, fuente, texto } from '../../visual/tema';
+import { EN_CURSO, porEnviarPorRuta, textosDePrincipal, textoPorEnviar } from './derivar';
 
-/** La ruta de ahora; solo su botón la abre. */
+/**
+ * La ruta de ahora, como la ve el servidor; solo su botón la abre. Mientras la
+ * cola tiene registros de ella, una línea dice cuántos esperan: sin señal las
+ * paradas cerradas aquí aún no cuentan en "{hechas} de {total}".
+ */
 export function RutaPrincipal({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: () => void }) {
   const enCurso = ruta.status === EN_CURSO;
   const etiqueta = etiquetaDeRuta(ruta.status);
@@ -24,12 +31,21 @@ export function RutaPrincipal({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: (
         <Text style={texto.fuerte}>{`${avanceDeRuta(ruta)}%`}</Text>
       </View>
       <Avance hechas={ruta.stopsDone} total={ruta.stopsTotal} nombre="Paradas hechas" />
+      <PorEnviar rutaId={ruta.id} />
       <Boton texto={enCurso ? 'Continuar ruta' : 'Ver ruta'} icono="adelante" alTocar={alAbrir} estilo={estilos.boton} />
     </Tarjeta>
   );
 }
 
+// Aparte: solo esta línea se redibuja cuando cambia la cuenta de la cola.
+function PorEnviar({ rutaId }: { rutaId: string }) {
+  const leer = useCallback((todas: readonly Operacion[]) => porEnviarPorRuta(todas)[rutaId] ?? 0, [rutaId]);
+  const linea = textoPorEnviar(useDeLaCola(leer));
+  return linea ? <Text style={estilos.porEnviar}>{linea}</Text> : null;
+}
+
 const estilos = StyleSheet.create({
+  porEnviar: { fontFamily: fuente.semi, fontSize: 14, color: color.aviso },
   tarjeta: { padding: espacio.l, gap: espacio.s },
   enCurso: { borderColor: color.acento, borderWidth: 2 },
   cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, marginBottom: espacio.xs },

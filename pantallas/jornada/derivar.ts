@@ -66,8 +66,10 @@ export function contarCola(ops: readonly Operacion[]): CuentaDeCola {
 export interface FranjaDeJornada {
   texto: string;
   tono: TonoDeFranja;
-  /** Solo la de tickets lleva a otra pantalla. */
+  /** La de tickets lleva a combustible, con su "Ver". */
   aCombustible?: boolean;
+  /** La de registros rechazados es toda un botón: lleva a ajustes, donde se reintentan o se quitan. */
+  aAjustes?: boolean;
 }
 
 /** `fotosEnTelefono`: las fotos de los registros por enviar que el servidor aún no tiene. */
@@ -84,7 +86,11 @@ export function franjas(conectado: boolean, cuenta: CuentaDeCola, fotosEnTelefon
     lista.push({ tono: 'acento', texto: enTelefono ? `${enviando} ${enTelefono}` : enviando });
   }
   if (cuenta.registrosRechazados > 0) {
-    lista.push({ tono: 'mal', texto: `${cuenta.registrosRechazados} registro(s) no se aceptaron. Revisa la ruta.` });
+    lista.push({
+      tono: 'mal',
+      texto: `${cuenta.registrosRechazados} registro(s) no se aceptaron. Revisa la ruta.`,
+      aAjustes: true,
+    });
   }
   if (cuenta.ticketsRechazados > 0) {
     lista.push({
@@ -99,6 +105,35 @@ export function franjas(conectado: boolean, cuenta: CuentaDeCola, fotosEnTelefon
 /** "Todo enviado a la oficina.": hay día, nada por enviar, con señal y la última carga salió bien. */
 export function todoEnviado(hayDia: boolean, pendientes: number, conectado: boolean, fallo: boolean): boolean {
   return hayDia && pendientes === 0 && conectado && !fallo;
+}
+
+/** Cuántos registros de cada ruta esperan en la cola (los rechazados no: tienen su franja). */
+export function porEnviarPorRuta(ops: readonly Operacion[]): Record<string, number> {
+  const cuentas: Record<string, number> = {};
+  for (const op of ops) {
+    if (op.estado === 'rechazada' || typeof op.rutaId !== 'string' || op.rutaId === '') continue;
+    cuentas[op.rutaId] = (cuentas[op.rutaId] ?? 0) + 1;
+  }
+  return cuentas;
+}
+
+/** La línea de la tarjeta mientras la cola tiene registros de la ruta; null sin ninguno. */
+export function textoPorEnviar(n: number | undefined): string | null {
+  if (!n || n <= 0) return null;
+  return n === 1 ? '1 registro por enviar' : `${n} registros por enviar`;
+}
+
+/**
+ * Las rutas del día que conviene tener guardadas para abrirlas sin señal: las
+ * activas que no están terminadas, una vez cada una y en el orden del día.
+ */
+export function rutasPorGuardar(dia: Jornada | null | undefined): string[] {
+  const ids: string[] = [];
+  for (const ruta of leerJornada(dia).active) {
+    if (typeof ruta.id !== 'string' || ruta.id === '' || ruta.status === 'COMPLETED') continue;
+    if (!ids.includes(ruta.id)) ids.push(ruta.id);
+  }
+  return ids;
 }
 
 export const notaDeRutas = (n: number) => (n === 1 ? '1 ruta' : `${n} rutas`);

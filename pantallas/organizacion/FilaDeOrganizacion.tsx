@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { color, espacio, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE, color, espacio, radio, texto } from '../../visual/tema';
 import { LINEA_DE_FILA, type EstadoDeFila } from './filas';
 
 interface Props {
@@ -44,6 +44,7 @@ export function FilaDeOrganizacion({ nombre, estado, tomaToques, alTocar }: Prop
 
 const estilos = StyleSheet.create({
   fila: {
+    minHeight: ALTO_TOCABLE,
     flexDirection: 'row',
     alignItems: 'center',
     gap: espacio.m,

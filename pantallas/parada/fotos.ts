@@ -7,7 +7,7 @@ import { alertar } from '../../visual/alerta';
 import { useUnToque } from '../unToque';
 import { permisoDeCamara, reducirFoto, tomarFoto } from './camara';
 import { MAXIMO_DE_FOTOS } from './reglas';
-import { borrarTemporal } from './temporales';
+import { borrarTemporal } from '../temporales';
 
 /** Cómo terminó un guardado: con la pantalla ya cerrada no hay a quién decírselo. */
 export type FinDelGuardado = 'hecho' | 'fallo' | 'cerrada';

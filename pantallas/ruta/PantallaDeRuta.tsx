@@ -170,6 +170,15 @@ export function PantallaDeRuta() {
     return (
       <View style={estilos.pantalla} role="main">
         <Vacio titulo={error ? 'No se pudo abrir la ruta' : 'Cargando…'} detalle={error ?? undefined} />
+        {error ? (
+          <Boton
+            texto="Reintentar"
+            variante="secundario"
+            ocupado={cargando}
+            estilo={estilos.reintentar}
+            alTocar={recargar}
+          />
+        ) : null}
       </View>
     );
   }
@@ -224,4 +233,5 @@ export function PantallaDeRuta() {
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: color.fondo },
   encabezado: { padding: espacio.l, gap: espacio.m },
+  reintentar: { marginHorizontal: espacio.l },
 });

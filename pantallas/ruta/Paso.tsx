@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { esAbierta, type ParadaEnPantalla } from '../../registros/superposicion';
 import { Boton, Icono } from '../../visual/kit';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from '../../visual/tema';
 import { ComoLlegar } from './ComoLlegar';
 import { marcadorDe, mismaParada, textoDeLlamada, textoPlegado, ventanaDe } from './textos';
 
@@ -190,6 +190,6 @@ const estilos = StyleSheet.create({
   },
   nombreGrande: { fontFamily: fuente.titulo, fontSize: 20, color: color.tinta },
   mal: { fontFamily: fuente.semi, fontSize: 14, color: color.mal },
-  llegada: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, minHeight: 48 },
+  llegada: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, minHeight: ALTO_TOCABLE_CHICO },
   plegada: { gap: 2, paddingTop: 4 },
 });

@@ -1,8 +1,23 @@
 // Lo que el servidor aceptó después de pedir la ruta mostrada sigue encima de ella hasta
 // la siguiente carga: si no, al salir de la cola la parada volvería a verse como antes.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { ColaDeOperaciones, Operacion } from '../../registros/cola';
+
+export interface Aceptada {
+  /** Cuántas cargas habían empezado al aceptarse: la carga de número mayor ya pudo traerla. */
+  desde: number;
+  op: Operacion;
+}
+
+/**
+ * Las que siguen encima de la carga mostrada `numero`, más las recién aceptadas. Las que una
+ * carga ya trajo no vuelven a mostrarse nunca (`numero` solo sube): se sueltan aquí, o la
+ * lista crecería con cada registro aceptado del día.
+ */
+export function juntarAceptadas(antes: readonly Aceptada[], nuevas: readonly Aceptada[], numero: number): Aceptada[] {
+  return [...antes.filter((a) => a.desde >= numero), ...nuevas];
+}
 
 /**
  * Las operaciones de la ruta `id` que salieron aceptadas y que ninguna carga pudo traer aún.
@@ -16,8 +31,11 @@ export function useAceptadas(
   empezadas: () => number,
   cargar: () => Promise<void>,
 ): Operacion[] {
-  // `desde`: cuántas cargas habían empezado al aceptarse; la de número mayor ya pudo traerla.
-  const [aceptadas, setAceptadas] = useState<{ desde: number; op: Operacion }[]>([]);
+  const [aceptadas, setAceptadas] = useState<Aceptada[]>([]);
+  const mostrada = useRef(numero);
+  useEffect(() => {
+    mostrada.current = numero;
+  }, [numero]);
 
   useEffect(() => {
     const deLaRuta = () => cola.todas.filter((op) => op.rutaId === id);
@@ -30,7 +48,8 @@ export function useAceptadas(
       vistas = new Map(ahora.map((op) => [op, op.estado]));
       if (salieron.length === 0) return;
       const desde = empezadas();
-      setAceptadas((antes) => [...antes, ...salieron.map(([op]) => ({ desde, op }))]);
+      const nuevas = salieron.map(([op]) => ({ desde, op }));
+      setAceptadas((antes) => juntarAceptadas(antes, nuevas, mostrada.current));
       if (!ahora.some((op) => op.estado !== 'rechazada')) cargar().catch(() => {});
     });
   }, [cola, id, cargar, empezadas]);

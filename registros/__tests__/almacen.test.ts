@@ -1,8 +1,10 @@
 // El almacén de registros, el mismo contrato en SQLite (sql.js, SQL de verdad)
 // y en IndexedDB (fake-indexeddb): orden, filas por cambio, reglas de las
-// posiciones, datos dañados y lecturas durante una escritura.
+// posiciones (el tope, los repetidos, una confirmación que falla), datos
+// dañados y lecturas durante una escritura.
 import { IDBFactory, IDBKeyRange as RangoFalso } from 'fake-indexeddb';
 
+import { ALMACENES } from '../../pruebas/falsos/almacenes';
 import { baseDePrueba, type BaseDePrueba } from '../../pruebas/falsos/sqlite';
 import { almacenSql, ESQUEMA, type AlmacenDeRegistros } from '../almacen';
 import { almacenIndexedDB } from '../almacenDeRegistros.web';
@@ -29,15 +31,11 @@ async function sql(): Promise<{ almacen: AlmacenDeRegistros; base: BaseDePrueba 
   await base.execAsync(ESQUEMA);
   return { almacen: almacenSql(async () => base), base };
 }
-const indexedDB = async () => ({ almacen: almacenIndexedDB(() => new IDBFactory(), () => RangoFalso as unknown as typeof IDBKeyRange) });
-
-const adaptadores: [string, () => Promise<{ almacen: AlmacenDeRegistros }>][] = [
-  ['SQLite', sql],
-  ['IndexedDB', indexedDB],
-];
 const ids = (ops: Operacion[]) => ops.map((o) => o.id);
+const tiempos = (ps: { timestamp: number }[]) => ps.map((p) => p.timestamp);
+const serie = (desde: number, hasta: number) => Array.from({ length: hasta - desde }, (_, i) => pos((desde + i) * 1000));
 
-describe.each(adaptadores)('%s', (_nombre, crear) => {
+describe.each(ALMACENES)('%s', (_nombre, crear) => {
   test('al final, delante (sin repetir), cambiar (sin revivir), quitar y todas: cada lista en su orden', async () => {
     const { almacen } = await crear();
     const cola = almacen.lista('cola');
@@ -105,6 +103,73 @@ describe.each(adaptadores)('%s', (_nombre, crear) => {
     await p.borrar();
     expect(await p.leer()).toEqual([]);
   });
+
+  test('contar y primeras: cuántas hay sin leerlas, y un lote de las más viejas con de dónde sigue el siguiente', async () => {
+    const { almacen } = await crear();
+    const p = almacen.posiciones;
+    expect(await p.contar()).toEqual({ cuantas: 0, ultima: null });
+    expect(await p.primeras(300)).toEqual({ posiciones: [], filas: 0, hastaDonde: null });
+    await p.agregar([...serie(6, 11), ...serie(1, 6)], 6000);
+    expect(await p.contar()).toEqual({ cuantas: 10, ultima: 10000 });
+    const lote = await p.primeras(3);
+    expect(lote).toMatchObject({ filas: 3, hastaDonde: 3000 });
+    expect(lote.posiciones).toEqual(serie(1, 4));
+    const resumen = async (cuantas: number, despuesDe: number) => {
+      const { posiciones, ...resto } = await p.primeras(cuantas, despuesDe);
+      return { tiempos: tiempos(posiciones), ...resto };
+    };
+    expect(await resumen(3, 3000)).toEqual({ tiempos: [4000, 5000, 6000], filas: 3, hastaDonde: 6000 });
+    expect(await resumen(3, 8500)).toEqual({ tiempos: [9000, 10000], filas: 2, hastaDonde: 10000 });
+    expect(await resumen(3, 10000)).toEqual({ tiempos: [], filas: 0, hastaDonde: null });
+    expect(await resumen(0, 0)).toEqual({ tiempos: [], filas: 0, hastaDonde: null });
+  });
+
+  // El tope justo antes, en y después de 6000: se van solo las más viejas que sobran.
+  test.each([5999, 6000, 6001])('%i posiciones con tope de 6000: quedan las más nuevas, y una más vieja entra solo si cabe', async (n) => {
+    const { almacen } = await crear();
+    const p = almacen.posiciones;
+    await p.agregar(serie(0, n - 1), 6000);
+    await p.agregar(serie(n - 1, n), 6000);
+    let quedan = tiempos(await p.leer());
+    expect(quedan).toEqual(tiempos(serie(Math.max(0, n - 6000), n)));
+    await p.agregar([pos(-1000)], 6000);
+    quedan = tiempos(await p.leer());
+    expect(quedan).toHaveLength(6000);
+    expect(quedan[0]).toBe(n < 6000 ? -1000 : (n - 6000) * 1000);
+    expect(quedan.at(-1)).toBe((n - 1) * 1000);
+  });
+
+  test('timestamps repetidos: en una entrega gana la primera, contra lo guardado gana lo guardado, y cuentan una vez para el tope', async () => {
+    const { almacen } = await crear();
+    const p = almacen.posiciones;
+    await p.agregar([pos(1000, 1), pos(2000, 1)], 3);
+    await p.agregar([pos(3000, 2), pos(3000, 3), pos(2000, 4), pos(3000, 5)], 3);
+    expect((await p.leer()).map((x) => [x.timestamp, x.latitude])).toEqual([[1000, 1], [2000, 1], [3000, 2]]);
+    await p.agregar([pos(4000, 6), pos(4000, 7)], 3);
+    expect((await p.leer()).map((x) => [x.timestamp, x.latitude])).toEqual([[2000, 1], [3000, 2], [4000, 6]]);
+    await p.quitar([3000, 3000, 9000]);
+    expect(tiempos(await p.leer())).toEqual([2000, 4000]);
+  });
+
+  test.each<[string, (a: AlmacenDeRegistros) => Promise<unknown>, number[], string[]]>([
+    ['juntar una entrega', (a) => a.posiciones.agregar([pos(500), pos(9000)], 3), [2000, 3000, 9000], ['A']],
+    ['quitar un lote', (a) => a.posiciones.quitar([1000, 2000]), [3000], ['A']],
+    ['borrarlas', (a) => a.posiciones.borrar(), [], ['A']],
+    ['un cambio de la cola', (a) => a.lista('cola').aplicar([{ tipo: 'alFinal', op: op('B') }, { tipo: 'quitar', ids: ['A'] }]), [1000, 2000, 3000], ['B']],
+  ])('una confirmación que falla (%s): el cambio falla y no deja nada', async (_caso, cambio, posiciones, cola) => {
+    const { almacen, fallarAlConfirmar, esDiscoLleno } = await crear();
+    await almacen.posiciones.agregar([pos(1000), pos(2000), pos(3000)], 3);
+    await almacen.lista('cola').aplicar([{ tipo: 'alFinal', op: op('A') }]);
+    fallarAlConfirmar();
+    const error = await cambio(almacen).then(() => 'guardado', (e: unknown) => e);
+    expect(esDiscoLleno(error)).toBe(true);
+    expect(tiempos(await almacen.posiciones.leer())).toEqual([1000, 2000, 3000]);
+    expect(ids(await almacen.lista('cola').leerTodas())).toEqual(['A']);
+    // Con espacio otra vez, el mismo cambio sí queda.
+    await cambio(almacen);
+    expect(tiempos(await almacen.posiciones.leer())).toEqual(posiciones);
+    expect(ids(await almacen.lista('cola').leerTodas())).toEqual(cola);
+  });
 });
 
 describe('SQLite', () => {
@@ -118,6 +183,16 @@ describe('SQLite', () => {
     expect(error).toBeInstanceOf(DatosDanados);
     expect(ids((error as DatosDanados).legibles)).toEqual(['A', 'B']);
     expect(await base.getAllAsync('SELECT id FROM operaciones ORDER BY orden', [])).toEqual([{ id: 'A' }, { id: 'x' }, { id: 'B' }]);
+  });
+
+  test('una posición dañada se salta en el lote, pero cuenta para saber de dónde sigue el siguiente', async () => {
+    const { almacen, base } = await sql();
+    await almacen.posiciones.agregar([pos(1000), pos(2000), pos(3000)], 6000);
+    await base.runAsync("INSERT INTO posiciones (timestamp, datos) VALUES (2500, '{roto')", []);
+    const lote = await almacen.posiciones.primeras(3);
+    expect(lote).toMatchObject({ filas: 3, hastaDonde: 2500 });
+    expect(lote.posiciones.map((p) => p.timestamp)).toEqual([1000, 2000]);
+    expect(await almacen.posiciones.contar()).toEqual({ cuantas: 4, ultima: 3000 });
   });
 
   test('cada archivo subido escribe solo su ruta, no la operación entera', async () => {

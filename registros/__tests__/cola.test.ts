@@ -219,6 +219,50 @@ describe('vaciar', () => {
     expect(cola.todas).toEqual([]);
   });
 
+  // Sin archivos no hay nada más que espere esa salida: si nada la reintenta, vuelve a enviarse al arrancar.
+  it.each<[string, (cola: ColaDeOperaciones) => Promise<unknown>]>([
+    ['la siguiente escritura', (cola) => cola.agregar(llegada('B'))],
+    ['la siguiente corrida, aunque no haya nada que enviar', (cola) => cola.vaciar()],
+  ])('una salida aceptada que no se pudo guardar se guarda con %s', async (_caso, despues) => {
+    const { cola, guardado, enviadas } = armar([guardada('A')], (op) =>
+      op.id === 'A' ? { ok: true } : { ok: false, reintentable: true },
+    );
+    guardado.fallarEscritura = true;
+    await cola.vaciar();
+    expect(cola.todas).toEqual([]);
+    expect(guardado.guardadas().map((op) => op.id)).toEqual(['A']);
+    guardado.fallarEscritura = false;
+    await despues(cola);
+    await cola.vaciar();
+    expect(guardado.guardadas().map((op) => op.id)).not.toContain('A');
+    // Al volver la app, A no sale otra vez.
+    const otra = new ColaDeOperaciones({ guardado, ejecutar: ejecutorDePrueba().ejecutar, ...idsYReloj() });
+    await otra.cargar();
+    expect(otra.todas.map((op) => op.id)).not.toContain('A');
+    expect(enviadas().filter((id) => id === 'A')).toHaveLength(1);
+  });
+
+  // Entre la última revisión de "otra vuelta" y el fin de la corrida hay varias esperas: un pedido
+  // que cae ahí (la señal, un Reintentar, un registro nuevo) tampoco espera a otro disparador.
+  it.each(Array.from({ length: 30 }, (_, k) => k))(
+    'otra vuelta pedida %s esperas después de que la anterior falló sin señal se da igual',
+    async (k) => {
+      const paso = compuerta<{ ok: boolean; reintentable: boolean }>();
+      let conSenal = false;
+      const { cola, enviadas } = armar([guardada('A')], () => (conSenal ? { ok: true } : paso.promesa));
+      const vaciado = cola.vaciar();
+      await asentar();
+      paso.abrir({ ok: false, reintentable: true });
+      for (let i = 0; i < k; i++) await Promise.resolve();
+      conSenal = true;
+      void cola.vaciarOtraVez();
+      await vaciado;
+      await asentar();
+      expect(enviadas()).toEqual(['A', 'A']);
+      expect(cola.todas).toEqual([]);
+    },
+  );
+
   it('quien solo espera la vuelta en curso no da otra: una falla sin señal no se reintenta sola', async () => {
     const { cola, enviadas } = armar([guardada('A')], () => ({ ok: false, reintentable: true }));
     const vaciado = cola.vaciarOtraVez();
@@ -392,6 +436,22 @@ describe('reintentar y descartar', () => {
     expect(cola.todas[0]).toMatchObject({ estado: 'pendiente', intentos: 4 });
   });
 
+  it('reintentar mientras otra se envía la manda en esa misma corrida, sin otro disparador', async () => {
+    const paso = compuerta<{ ok: boolean }>();
+    const { cola, enviadas } = armar([guardada('A', { estado: 'rechazada', motivo: 'no' }), guardada('B')], (op) =>
+      op.id === 'B' ? paso.promesa : { ok: true },
+    );
+    const vaciado = cola.vaciar();
+    await asentar();
+    // La corrida ya pasó por A (rechazada) y espera a B.
+    await cola.reintentar('A');
+    paso.abrir({ ok: true });
+    await vaciado;
+    await asentar();
+    expect(enviadas()).toEqual(['B', 'A']);
+    expect(cola.todas).toEqual([]);
+  });
+
   it('reintentar un id que no está no escribe ni envía', async () => {
     const { cola, guardado, enviadas } = armar([guardada('A', { estado: 'rechazada' })]);
     await cola.reintentar('nada');
@@ -436,9 +496,13 @@ describe('cargar', () => {
     ['un número', '5'],
   ])('%s da una cola vacía', async (_caso, texto) => {
     const { cola } = armar(texto);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(cola.cargar()).resolves.toBeUndefined();
     expect(cola.todas).toEqual([]);
     expect(cola.cargada).toBe(true);
+    // Lo que no se pudo leer se queda guardado, y se dice.
+    expect(aviso).toHaveBeenCalledWith(expect.stringMatching(/^\[cola\]/));
+    aviso.mockRestore();
   });
 
   it.each([
@@ -502,8 +566,11 @@ describe('cargar', () => {
   it('deja fuera los elementos sin id o tipo de texto y repara los campos propios de la cola', async () => {
     const texto = JSON.stringify([1, null, [], { id: 3, tipo: 'llegada' }, { id: 'x' }, { id: 'B', tipo: 'llegada', estado: 'raro' }]);
     const { cola } = armar(texto);
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await cola.cargar();
     expect(cola.todas).toEqual([{ id: 'B', tipo: 'llegada', estado: 'pendiente', intentos: 0, fotos: [] }]);
+    expect(aviso).toHaveBeenCalledWith(expect.stringMatching(/^\[cola\]/));
+    aviso.mockRestore();
   });
 
   it('quien llama mientras se lee comparte la lectura y nada se pierde', async () => {

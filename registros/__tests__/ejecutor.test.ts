@@ -6,24 +6,31 @@ import {
   json,
   servidorFalso,
   type PeticionVista,
+  type Respuesta,
 } from '../../pruebas/falsos/servidorAcceso';
 import { crearCliente } from '../../servidor/cliente';
 import { Fallo } from '../../servidor/fallo';
+import type { FuncionHttp } from '../../servidor/http';
 import { ColaDeOperaciones, firmaDe, type ArchivosDeOperacion, type DatosDeOperacion, type Foto, type Operacion } from '../cola';
 import { clasificar, ejecutorDe, MOTIVO_DESCONOCIDO, MOTIVO_SIN_ARCHIVO, MOTIVO_SIN_RUTA } from '../ejecutor';
 import { conservar } from '../evidencias';
 
 const AHORA = 1_700_000_000_000;
 
-function preparar(conSesion = true, guardadas: unknown[] | null = null) {
+function preparar(
+  conSesion = true,
+  guardadas: unknown[] | null = null,
+  { envolver = (p) => p, timeoutMs }: { envolver?: (pedir: FuncionHttp) => FuncionHttp; timeoutMs?: number } = {},
+) {
   const servidor = servidorFalso();
   const almacen = almacenEnMemoria(conSesion ? servidor.emitir(AHORA + 3_600_000) : null);
   const cliente = crearCliente({
     config: configDePrueba,
     almacen,
-    pedir: servidor.pedir,
+    pedir: envolver(servidor.pedir),
     ahora: () => AHORA,
     anexarArchivo: anexarDesdeDisco,
+    timeoutMs,
   });
   const guardado = guardadoEnMemoria(guardadas && JSON.stringify(guardadas));
   let n = 0;
@@ -231,6 +238,28 @@ describe('cierre reanudable', () => {
     const cerrado = servidor.peticiones.find((p) => p.ruta === '/paradas/p1/cierre');
     expect((cerrado?.json as { evidence: { photoPaths: string[] } }).evidence.photoPaths).toHaveLength(3);
   });
+
+  test('el límite que vence a media lectura del cuerpo de una subida deja el cierre esperando', async () => {
+    // Como fetch: la subida contesta 201, el cuerpo no termina de llegar y al abortar su lectura falla.
+    const cuerpoColgado =
+      (pedir: FuncionHttp): FuncionHttp =>
+      async (url, p) => {
+        if (!url.endsWith('/evidencia')) return pedir(url, p);
+        const cuerpo = new Promise<never>((_, fallar) =>
+          p.signal?.addEventListener('abort', () => fallar(new DOMException('The operation was aborted.', 'AbortError'))),
+        );
+        cuerpo.catch(() => {});
+        return { status: 201, ok: true, json: () => cuerpo };
+      };
+    const { guardado, cola } = preparar(true, null, { envolver: cuerpoColgado, timeoutMs: 10 });
+    const datos = await cierreConTresFotosYFirma();
+    await cola.agregar(datos);
+    await cola.vaciar();
+    const [cierre] = guardado.guardadas();
+    expect(cierre).toMatchObject({ estado: 'pendiente', intentos: 1 });
+    expect(cierre).not.toHaveProperty('motivo');
+    expect(existen(archivosDe(datos))).toEqual([true, true, true, true]);
+  });
 });
 
 describe('ticket', () => {
@@ -435,6 +464,90 @@ describe('operaciones simples', () => {
       expect.objectContaining({ id: 'a', estado: 'rechazada', motivo: MOTIVO_DESCONOCIDO }),
     ]);
     expect(disco.archivos.has(uri)).toBe(true);
+  });
+});
+
+describe('una repetición que choca con un conflicto', () => {
+  // La app murió tras la aceptación y antes de guardar la salida: al volver, lo repite.
+  const CIERRE = {
+    outcome: 'COMPLETED',
+    evidence: { receivedBy: 'Lupita', note: null, scanCode: null, latitude: null, longitude: null },
+    failureReasonId: null,
+    failureReason: null,
+  };
+  const REGISTROS = {
+    iniciar: { tipo: 'iniciar', camino: '/rutas/r1/iniciar', mensaje: 'Esta ruta ya se terminó.' },
+    terminar: { tipo: 'terminar', camino: '/rutas/r1/terminar', mensaje: 'La ruta todavía no se inicia.' },
+    llegada: { tipo: 'llegada', paradaId: 'p1', camino: '/paradas/p1/llegada', mensaje: 'Esta parada ya se cerró.' },
+    cierre: { tipo: 'cierre', paradaId: 'p1', cierre: CIERRE, camino: '/paradas/p1/cierre', mensaje: 'Esta parada ya se cerró.' },
+  } as const;
+  const rutaCon = (status: string, parada: string) => ({
+    id: 'r1',
+    status,
+    folio: 'F-1',
+    stops: [{ id: 'p1', position: 1, name: 'Lupita', status: parada, latitude: 0, longitude: 0 }],
+    requiredEvidence: [],
+    failureReasons: [],
+  });
+
+  async function repetir(
+    cual: keyof typeof REGISTROS,
+    ruta: Respuesta,
+    { intentos = 1, estado = 409 }: { intentos?: number; estado?: number } = {},
+  ) {
+    const { camino, mensaje, ...campos } = REGISTROS[cual];
+    const uri = cual === 'cierre' ? await evidencia('p1.jpg', 'jpg') : '';
+    const fotos = cual === 'cierre' ? [{ uri, tipo: 'image/jpeg', path: 'evidencias/p1/foto-1.jpg' }] : [];
+    const guardada = { ...campos, id: 'op-1', rutaId: 'r1', etiqueta: 'x', fotos, creadaAt: AHORA, estado: 'pendiente', intentos };
+    const { servidor, guardado, cola } = preparar(true, [guardada]);
+    servidor.responder((p) => p.ruta === camino, json(estado, { code: 'conflicto', message: mensaje }));
+    servidor.responder((p) => p.method === 'GET' && p.ruta === '/rutas/r1', ruta);
+    await cola.vaciar();
+    return { guardadas: guardado.guardadas(), pedidas: servidor.peticiones.map((p) => `${p.method} ${p.ruta}`), archivo: disco.archivos.has(uri), mensaje };
+  }
+
+  test.each<[keyof typeof REGISTROS, string, string]>([
+    ['iniciar', 'IN_PROGRESS', 'PENDING'],
+    ['iniciar', 'COMPLETED', 'COMPLETED'],
+    ['terminar', 'COMPLETED', 'COMPLETED'],
+    ['llegada', 'IN_PROGRESS', 'ARRIVED'],
+    ['llegada', 'IN_PROGRESS', 'FAILED'],
+    ['cierre', 'IN_PROGRESS', 'COMPLETED'],
+  ])('%s con la ruta %s y la parada %s ya está entregado: sale sin rechazo', async (cual, ruta, parada) => {
+    const r = await repetir(cual, json(200, rutaCon(ruta, parada)));
+    expect(r.guardadas).toEqual([]);
+    expect(r.pedidas).toEqual([`POST ${REGISTROS[cual].camino}`, 'GET /rutas/r1']);
+    // Los archivos de un cierre entregado ya no hacen falta.
+    expect(r.archivo).toBe(false);
+  });
+
+  test.each<[string, keyof typeof REGISTROS, Respuesta, { intentos?: number; estado?: number }]>([
+    ['un inicio con la ruta planeada', 'iniciar', json(200, rutaCon('PLANNED', 'PENDING')), {}],
+    ['un fin con la ruta en curso', 'terminar', json(200, rutaCon('IN_PROGRESS', 'COMPLETED')), {}],
+    ['una llegada con la parada omitida', 'llegada', json(200, rutaCon('IN_PROGRESS', 'SKIPPED')), {}],
+    ['un cierre entregado con la parada fallida', 'cierre', json(200, rutaCon('IN_PROGRESS', 'FAILED')), {}],
+    ['un cierre cuya ruta ya no se encuentra', 'cierre', json(404, { message: 'No encontramos esa ruta.' }), {}],
+    ['un cierre con una ruta ilegible', 'cierre', json(200, { id: 'r1' }), {}],
+  ])('%s sigue rechazado con el motivo del servidor', async (_caso, cual, ruta, opciones) => {
+    const r = await repetir(cual, ruta, opciones);
+    expect(r.guardadas).toEqual([expect.objectContaining({ id: 'op-1', estado: 'rechazada', motivo: r.mensaje })]);
+    expect(r.archivo).toBe(cual === 'cierre');
+  });
+
+  test.each<[string, { intentos?: number; estado?: number }]>([
+    ['en su primer intento', { intentos: 0 }],
+    ['con un rechazo que no es conflicto', { estado: 422 }],
+  ])('un cierre %s se rechaza sin leer la ruta', async (_caso, opciones) => {
+    const r = await repetir('cierre', json(200, rutaCon('IN_PROGRESS', 'COMPLETED')), opciones);
+    expect(r.guardadas).toEqual([expect.objectContaining({ estado: 'rechazada', motivo: r.mensaje })]);
+    expect(r.pedidas).toEqual(['POST /paradas/p1/cierre']);
+  });
+
+  test('sin señal para leer la ruta, el cierre espera (no se ve rechazado) y el siguiente intento lo resuelve', async () => {
+    const r = await repetir('cierre', 'sin_red');
+    expect(r.guardadas).toEqual([expect.objectContaining({ estado: 'pendiente', intentos: 2 })]);
+    expect(r.guardadas[0]).not.toHaveProperty('motivo');
+    expect(r.archivo).toBe(true);
   });
 });
 

@@ -159,6 +159,21 @@ test('limpiarEvidencias borra lo que nadie nombra, nunca lo de esta página ni l
   await expect(recargada.evidencias.limpiarEvidencias(new Set())).resolves.toBe(0);
 });
 
+test('la página recuerda lo suyo solo un rato: lo guardado hace más de diez minutos que nadie nombra sí se limpia', async () => {
+  jest.useFakeTimers({ now: Date.parse('2026-12-22T15:00:00Z'), doNotFake: ['setTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'] });
+  try {
+    const m = await abrirPagina();
+    const vieja = await m.evidencias.conservar(dataUri(JPEG, 'image/jpeg'), 'jpg');
+    jest.setSystemTime(Date.now() + 10 * 60_000 + 1);
+    const nueva = await m.evidencias.conservar(dataUri(JPEG, 'image/jpeg'), 'jpg');
+    expect(await m.evidencias.limpiarEvidencias(new Set())).toBe(1);
+    expect(await m.evidencias.existeArchivo(vieja)).toBe(false);
+    expect(await m.evidencias.existeArchivo(nueva)).toBe(true);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('una conexión que el navegador cierra se abre otra vez en el siguiente uso', async () => {
   const m = await abrirPagina();
   const antes = await m.evidencias.conservar(dataUri(JPEG, 'image/jpeg'), 'jpg');

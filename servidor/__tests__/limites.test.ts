@@ -89,3 +89,43 @@ test('el cierre de sesión en el servidor termina a los 20 s aunque no conteste'
   await jest.advanceTimersByTimeAsync(1);
   expect(cierre).toEqual({ hecho: true, valor: undefined });
 });
+
+/**
+ * `fetch` como el del navegador: contesta 201 y el cuerpo no termina de llegar;
+ * al abortar, la lectura del cuerpo falla con el AbortError del aborto.
+ */
+function fetchConCuerpoColgado(): typeof fetch {
+  return (async (_url: string, init?: RequestInit) => {
+    const senal = init?.signal;
+    const cuerpo = new Promise<never>((_, fallar) => {
+      senal?.addEventListener('abort', () => fallar(new DOMException('The operation was aborted.', 'AbortError')));
+    });
+    cuerpo.catch(() => {});
+    return { status: 201, ok: true, json: () => cuerpo } as unknown as Response;
+  }) as typeof fetch;
+}
+
+describe('el límite que vence mientras se lee el cuerpo de un 2xx', () => {
+  const fetchOriginal = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = fetchOriginal;
+  });
+
+  test('es sin conexión (pasajera), no una respuesta sin cuerpo', async () => {
+    globalThis.fetch = fetchConCuerpoColgado();
+    const servidor = servidorFalso();
+    const almacen = almacenEnMemoria(servidor.emitir(AHORA + 600_000));
+    const cliente = crearCliente({
+      config: configDePrueba,
+      almacen,
+      ahora: Date.now,
+      timeoutMs: 1_000,
+      anexarArchivo: (f, campo, a) => f.append(campo, new Blob(['x'], { type: a.tipo }), a.nombre),
+    });
+    const subida = seguir(cliente.subirEvidencia('p1', { uri: 'file:///f.jpg', nombre: 'foto-1.jpg', tipo: 'image/jpeg' }));
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(subida.hecho).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(subida.error).toMatchObject({ tipo: 'sin_conexion', estado: 0, reintentable: true });
+  });
+});

@@ -120,3 +120,42 @@ test('el mismo ticket dos veces con la misma clave de intento crea un solo ticke
   const mios = sim.mundo.datos.tickets.filter((t) => t.attemptKey === 'op-ticket-7');
   expect(mios).toHaveLength(1);
 });
+
+describe('la repetición tras morir la app, contra los conflictos del simulador', () => {
+  test('un cierre aceptado cuyas rutas de archivo no se guardaron: la subida choca con la parada cerrada y sale sin rechazo', async () => {
+    await apiCon(sim.url, token).post('/rutas/rt-0187/iniciar');
+    const op = cierreDeEntrega(1);
+    const sinAvance = { ...op, fotos: op.fotos.map((f) => ({ ...f })), firma: { ...firmaDe(op)! } };
+    // La primera vez entra entera; la app muere antes de guardar nada y lo repite desde lo guardado.
+    expect(await ejecutar({ ...op, fotos: [...op.fotos] }, async () => undefined, () => {})).toEqual({ ok: true });
+    const repetida = { ...sinAvance, intentos: 2 };
+    expect(await ejecutar(repetida, async () => undefined)).toEqual({ ok: true });
+    expect(sim.mundo.recibido.cierres).toHaveLength(1);
+  });
+
+  test('la misma repetición en su primer intento guardado es el rechazo del servidor', async () => {
+    await apiCon(sim.url, token).post('/rutas/rt-0187/iniciar');
+    const op = cierreDeEntrega(1);
+    expect(await ejecutar({ ...op }, async () => undefined, () => {})).toEqual({ ok: true });
+    expect(await ejecutar({ ...op, intentos: 1 }, async () => undefined)).toEqual({
+      ok: false,
+      reintentable: false,
+      motivo: 'Esta parada ya se cerró.',
+    });
+  });
+
+  test('una llegada aceptada y repetida después de cerrarse su parada sale sin rechazo', async () => {
+    const api = apiCon(sim.url, token);
+    await api.post('/rutas/rt-0187/iniciar');
+    await api.post('/paradas/pa-0187-1/llegada');
+    await api.post('/paradas/pa-0187-1/cierre', {
+      outcome: 'FAILED',
+      evidence: { receivedBy: null, note: null, scanCode: null, latitude: null, longitude: null, photoPaths: [], signaturePath: null },
+      failureReasonId: 'mf-direccion',
+      failureReason: null,
+    });
+    expect((await api.post('/paradas/pa-0187-1/llegada')).status).toBe(409);
+    const llegada = operacion({ tipo: 'llegada', paradaId: 'pa-0187-1', intentos: 2 });
+    expect(await ejecutar(llegada, async () => undefined)).toEqual({ ok: true });
+  });
+});

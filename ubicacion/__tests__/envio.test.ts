@@ -14,7 +14,7 @@ import { Fallo } from '../../servidor/fallo';
 import type { FuncionHttp } from '../../servidor/http';
 import { crearEnvio, type AlmacenDeTextos } from '../envio';
 import { fallarEnLaApp } from '../../pruebas/falsos/sqlite';
-import { posicionesPorEnviar } from '../pendientes';
+import { posicionesPorEnviar, type PosicionesPorEnviar } from '../pendientes';
 import type { Posicion } from '../posiciones';
 import {
   alCambiarElRastreo,
@@ -296,6 +296,36 @@ describe('entregas a la tarea', () => {
     expect(await guardadas()).toEqual([]);
   });
 
+  test('sin señal con la lista llena, cada entrega lee de lo guardado solo el lote que intenta', async () => {
+    await guardar(posiciones(6000));
+    let leidas = 0;
+    const contando: PosicionesPorEnviar = {
+      ...posicionesPorEnviar,
+      leer: async () => {
+        const todas = await posicionesPorEnviar.leer();
+        leidas += todas.length;
+        return todas;
+      },
+      primeras: async (cuantas, despuesDe) => {
+        const lote = await posicionesPorEnviar.primeras(cuantas, despuesDe);
+        leidas += lote.filas;
+        return lote;
+      },
+    };
+    const servidor = servidorDePosiciones(() => 'sin_senal');
+    const envio = crearEnvio({
+      nuevoCliente: () => crearCliente({ config: CONFIG, almacen: sesionVigente(), pedir: servidor.pedir }),
+      posiciones: contando,
+    });
+    for (let minuto = 0; minuto < 3; minuto++) {
+      const lecturas = Array.from({ length: 4 }, (_, i) => lectura(500_000_000 + (minuto * 4 + i) * 15_000));
+      await expect(envio.manejarEntrega({ error: null, lecturas })).resolves.toBeUndefined();
+    }
+    expect(servidor.lotes.map((l) => l.positions.length)).toEqual([300, 300, 300]);
+    expect(leidas).toBe(900);
+    expect(await guardadas()).toHaveLength(6000);
+  });
+
   test('días sin señal: se quedan solo las 6000 más nuevas', async () => {
     const { envio } = armar(() => 'sin_senal');
     for (let d = 0; d < 110; d += 1) {
@@ -312,6 +342,77 @@ describe('entregas a la tarea', () => {
     const { envio } = armar();
     await fallarEnLaApp((sql) => sql.includes('posiciones'));
     await expect(envio.manejarEntrega({ error: null, lecturas: [lectura(1)] })).rejects.toThrow('disco lleno');
+  });
+});
+
+describe('con el disco lleno', () => {
+  const lista = posiciones(650);
+  const nuevas = Array.from({ length: 60 }, (_, i) => lectura(90_000_000 + i * 15_000));
+  const insertar = (sql: string) => /^\s*INSERT/i.test(sql) && sql.includes('posiciones');
+
+  test('la entrega manda lo guardado y sus lecturas (desde la memoria), y falla después', async () => {
+    await guardar(lista);
+    const { servidor, envio } = armar();
+    const liberar = await fallarEnLaApp(insertar);
+    await expect(envio.manejarEntrega({ error: null, lecturas: nuevas })).rejects.toThrow('disco lleno');
+    liberar();
+    expect(servidor.lotes.map((l) => l.positions.length)).toEqual([300, 300, 110]);
+    expect(servidor.lotes.flatMap((l) => tiempos(l.positions))).toEqual([...tiempos(lista), ...nuevas.map((l) => l.timestamp)]);
+    expect(anunciados.at(-1)).toMatchObject({ tipo: 'activo', pendientes: 0 });
+    expect(await guardadas()).toEqual([]);
+    // Lo enviado no vuelve a salir.
+    await envio.enviarPendientes();
+    expect(servidor.lotes).toHaveLength(3);
+  });
+
+  test('sin señal, lo que no cupo espera en memoria: con espacio otra vez se guarda con la siguiente entrega, y todo sale una vez', async () => {
+    await guardar(lista);
+    let senal = false;
+    const { servidor, envio } = armar(() => (senal ? ok('tracking') : 'sin_senal'));
+    const liberar = await fallarEnLaApp(insertar);
+    await expect(envio.manejarEntrega({ error: null, lecturas: nuevas })).rejects.toThrow('disco lleno');
+    liberar();
+    expect(tiempos(await guardadas())).toEqual(tiempos(lista));
+    // La siguiente entrega ya cabe: guarda las suyas y las que esperaban.
+    const despues = [lectura(99_000_000)];
+    await envio.manejarEntrega({ error: null, lecturas: despues });
+    expect(tiempos(await guardadas())).toEqual([...tiempos(lista), ...nuevas.map((l) => l.timestamp), 99_000_000]);
+    senal = true;
+    await envio.enviarPendientes();
+    const enviadas = servidor.lotes.slice(2).flatMap((l) => tiempos(l.positions));
+    expect(enviadas).toEqual([...tiempos(lista), ...nuevas.map((l) => l.timestamp), 99_000_000]);
+    expect(await guardadas()).toEqual([]);
+  });
+
+  test('una entrega que llega durante una corrida espera en memoria a la siguiente', async () => {
+    await guardar(lista);
+    const p = puerta();
+    const { servidor, envio } = armar(undefined, { pedir: p.pedir });
+    const corrida = envio.enviarPendientes();
+    await p.llego;
+    const liberar = await fallarEnLaApp(insertar);
+    const entrega = envio.manejarEntrega({ error: null, lecturas: nuevas }).catch((e: Error) => e.message);
+    await new Promise((r) => setTimeout(r, 0));
+    liberar();
+    p.abrir();
+    await corrida;
+    expect(await entrega).toBe('disco lleno');
+    expect(servidor.lotes.map((l) => l.positions.length)).toEqual([300, 300, 50]);
+    await envio.enviarPendientes();
+    expect(servidor.lotes.map((l) => l.positions.length)).toEqual([300, 300, 50, 60]);
+    expect(servidor.lotes[3].positions).toEqual(nuevas.map((l) => expect.objectContaining({ timestamp: l.timestamp })));
+  });
+
+  test('un olvido tira también lo que esperaba en memoria', async () => {
+    let senal = false;
+    const { servidor, envio } = armar(() => (senal ? ok('tracking') : 'sin_senal'));
+    const liberar = await fallarEnLaApp(insertar);
+    await expect(envio.manejarEntrega({ error: null, lecturas: nuevas })).rejects.toThrow('disco lleno');
+    liberar();
+    await olvidarPosiciones();
+    senal = true;
+    await envio.enviarPendientes();
+    expect(servidor.lotes.slice(1)).toEqual([]);
   });
 });
 

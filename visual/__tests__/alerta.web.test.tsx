@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { tocablesBajos } from '../../pruebas/tocables';
 import { alertar, AnfitrionDeAlertas } from '../alerta.web';
 
 // La orilla del navegador: el documento donde el diálogo escucha el teclado.
@@ -31,6 +32,8 @@ test('se muestran de una en una, la primera pedida primero; elegir pasa a la sig
   expect(screen.getByText('Terminar la ruta')).toBeTruthy();
   expect(screen.getByText('¿Terminaste VDM-1?')).toBeTruthy();
   expect(screen.queryByText('Sin señal')).toBeNull();
+  // Los botones del diálogo miden al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
 
   fireEvent.press(screen.getByText('Terminar'));
   await expect(primera).resolves.toBe('Terminar');

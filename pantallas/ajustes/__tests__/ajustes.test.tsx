@@ -11,6 +11,7 @@ import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { Operacion } from '../../../registros/cola';
 import { Ajustes } from '../Ajustes';
 import { TEXTO_DE_PERMISO } from '../textos';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 // La lectura del permiso puede quedar retenida hasta que la prueba la suelte.
@@ -132,6 +133,8 @@ describe('No aceptados', () => {
     expect(screen.getByText('Inicio de r1')).toBeTruthy();
     expect(screen.getByText('La ruta ya terminó.')).toBeTruthy();
     expect(screen.getByText('Inicio de r2')).toBeTruthy();
+    // Todo lo que se toca mide al menos 48.
+    expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
     expect(screen.getByText('Sin permiso para esta ruta.')).toBeTruthy();
 
     // Sin señal: queda esperando otra vez, fuera de la tarjeta, y el vaciado sí lo intentó.
@@ -144,11 +147,8 @@ describe('No aceptados', () => {
     // Con señal y un nuevo rechazo, la tarjeta lo muestra otra vez con el motivo nuevo.
     a.srv.sinSenal = false;
     a.srv.respuestas.set('POST /rutas/r1/iniciar', [409, { code: 'ruta_cerrada', message: 'Esta ruta ya se cerró.' }]);
-    // La señal vuelve: el vaciado corre dentro de act hasta que la tarjeta cambia.
-    await act(async () => {
-      a.red.reportar(true);
-      await waitFor(() => expect(screen.getByText('Esta ruta ya se cerró.')).toBeTruthy());
-    });
+    // La señal vuelve: el vaciado corre hasta que la tarjeta cambia (findBy espera dentro de act).
+    act(() => a.red.reportar(true));
     expect(await screen.findByText('Esta ruta ya se cerró.')).toBeTruthy();
     expect(screen.getByText('Inicio de r1')).toBeTruthy();
   });

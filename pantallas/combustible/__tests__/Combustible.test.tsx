@@ -7,13 +7,14 @@ import { abrirApp } from '../../../pruebas/abrirApp';
 import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { disco, DOCUMENTOS } from '../../../pruebas/falsos/archivos';
 import { reiniciar } from '../../../pruebas/falsos/avisos';
-import { camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
+import { CACHE, camara, reiniciarCamara } from '../../../pruebas/falsos/camara';
 import { fallarLaProxima, retenerLaProxima } from '../../../pruebas/falsos/sqlite';
 import { reiniciarTelefono, telefono as gps } from '../../../pruebas/falsos/ubicacion';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { RespuestaDeTickets, Unidad } from '../../../servidor/tipos';
 import { Combustible } from '../Combustible';
 import { delTipo } from '../../../pruebas/falsos/cola';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 const U12: Unidad = { id: 'u-12', label: 'U-12', odometerKm: 45210 };
 const U20: Unidad = { id: 'u-20', label: 'U-20', odometerKm: null };
@@ -88,6 +89,8 @@ test('una unidad: queda elegida, se guarda el ticket en la cola con sus campos y
   });
   expect(op.fotos).toEqual([{ uri: expect.stringMatching(/^file:\/\/\/datos\/documentos\/evidencias\/.+\.jpg$/), tipo: 'image/jpeg' }]);
   expect(disco.en(`${DOCUMENTOS}evidencias/`)).toEqual([op.fotos[0].uri]);
+  // La captura y su reducida eran de paso: guardada la copia, no queda ninguna.
+  expect(disco.en(CACHE)).toEqual([]);
   expect(gps.lecturasSueltas).toHaveLength(1);
 
   // El formulario queda limpio salvo la unidad, y se recargan los tickets.
@@ -120,6 +123,19 @@ test('sin unidades: el aviso, y el ticket va sin unidad, sin lectura con letras 
   expect(alertas.vistas.map((v) => v.titulo)).toEqual(['Ticket guardado']);
 });
 
+test('sin lectura nueva a tiempo, el ticket lleva la última del rastreo a los 1500 ms (reloj falso de renderRouter)', async () => {
+  gps.posicion = 'nunca';
+  const a = await abrir({ units: [U12], receipts: [] });
+  gps.ultimaConocida = { latitude: 19.42, longitude: -99.12, timestamp: Date.now() - 60_000 };
+  await tomarFoto();
+  await enviar();
+  await act(() => jest.advanceTimersByTimeAsync(1499));
+  expect(tickets(a)).toHaveLength(0);
+  await act(() => jest.advanceTimersByTimeAsync(1));
+  await waitFor(() => expect(tickets(a)).toHaveLength(1));
+  expect(tickets(a)[0].ticket).toMatchObject({ latitude: 19.42, longitude: -99.12 });
+});
+
 test('varias unidades: hay que elegir una; una lectura menor avisa pero no impide enviar', async () => {
   const a = await abrir({ units: [U12, U20], receipts: [] });
   expect(screen.getByText('Unidad *')).toBeTruthy();
@@ -139,6 +155,8 @@ test('varias unidades: hay que elegir una; una lectura menor avisa pero no impid
   fireEvent.changeText(screen.getByLabelText('Odómetro (km)'), '100');
   expect(screen.queryByText(/^Es menor/)).toBeNull();
 
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   fireEvent.press(screen.getByText('U-12'));
   expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([true, false]);
   expect(screen.getByPlaceholderText('Último: 45,210')).toBeTruthy();
@@ -249,6 +267,8 @@ test('un ticket rechazado: su motivo, "Reintentar" lo pone a esperar y "Quitar" 
   await tomarFoto();
   await enviar();
   await screen.findByText('No se aceptó: La foto no se lee.');
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   expect(tickets(a)[0].estado).toBe('rechazada');
 
   a.srv.respuestas.set(SUBIDA, [503, {}]);

@@ -7,6 +7,7 @@ import { CONFIG, montar } from '../../../pruebas/falsos/proveedor';
 import type { Configuracion } from '../../../servidor/configuracion';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
 import { Entrar, MENSAJE_SIN_ABRIR } from '../Entrar';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 type Resultado = Awaited<ReturnType<Dependencias['iniciarSesion']>>;
 
@@ -55,6 +56,8 @@ describe('Entrar', () => {
     }
     expect(screen.getByText('CONDUCTOR')).toBeOnTheScreen();
     expect(screen.getByText(/^Usa la misma cuenta que en el panel de Sorvani\./)).toBeOnTheScreen();
+    // Todo lo que se toca mide al menos 48.
+    expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
     expect(screen.queryByText(new RegExp(`^${LINEA}`))).toBeNull();
     expect(boton()).toBeEnabled();
   });

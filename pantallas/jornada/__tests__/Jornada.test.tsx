@@ -8,9 +8,12 @@ import { llegaAviso, reiniciar } from '../../../pruebas/falsos/avisos';
 import { guardarCola, iniciar } from '../../../pruebas/falsos/proveedor';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { Operacion } from '../../../registros/cola';
-import type { Jornada as Dia, RutaResumen } from '../../../servidor/tipos';
+import type { FuncionHttp } from '../../../servidor/http';
+import type { DetalleDeRuta, Jornada as Dia, RutaResumen } from '../../../servidor/tipos';
 import type { Rastreo } from '../../../ubicacion/rastreo';
+import { PantallaDeRuta } from '../../ruta/PantallaDeRuta';
 import { Jornada } from '../Jornada';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 const ruta = (id: string, extra: Partial<RutaResumen> = {}): RutaResumen => ({
   id,
@@ -63,6 +66,8 @@ test('dos activas con la segunda en curso: esa es la principal y la otra va a "M
   expect(screen.getByText('14:05')).toBeTruthy();
   expect(screen.getByText('sale')).toBeTruthy();
   expect(screen.getByText('Abarrotes Lupita · 4 paradas')).toBeTruthy();
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   expect(screen.queryByText('Terminadas hoy')).toBeNull();
 
   fireEvent.press(screen.getByText('Continuar ruta'));
@@ -293,4 +298,178 @@ test('deslizar hacia abajo vuelve a cargar el día', async () => {
   await screen.findByText('Central de Abasto');
   expect(a.cuantas('GET /jornada')).toBe(2);
   expect(screen.queryByText('No tienes rutas por hoy')).toBeNull();
+});
+
+describe('las rutas del día, guardadas para abrirlas sin señal', () => {
+  const detalle = (id: string): DetalleDeRuta => ({
+    id,
+    status: 'PLANNED',
+    folio: `F-${id}`,
+    customerName: `Cliente ${id}`,
+    stops: [{ id: `${id}-p1`, position: 1, name: `Bodega de ${id}`, status: 'PENDING', latitude: 19.4, longitude: -99.1 }],
+    requiredEvidence: [],
+    failureReasons: [],
+  });
+  const guardada = async (id: string) => JSON.parse((await AsyncStorage.getItem(`sorvani.vista.ruta.${id}`)) ?? 'null');
+  const guardarHace = (id: string, ms: number) =>
+    AsyncStorage.setItem(`sorvani.vista.ruta.${id}`, JSON.stringify({ datos: detalle(id), traidoAt: Date.now() - ms }));
+
+  /** Cada GET de una ruta espera a que la prueba lo suelte; cuenta cuántos van a la vez. */
+  function retenerRutas() {
+    const r = { enVuelo: 0, maximo: 0, esperando: [] as (() => void)[] };
+    const pedir = (srv: { pedir: FuncionHttp }): FuncionHttp => async (url, peticion) => {
+      if (peticion.method === 'GET' && /\/rutas\/[^/]+$/.test(new URL(url).pathname)) {
+        r.enVuelo += 1;
+        r.maximo = Math.max(r.maximo, r.enVuelo);
+        await new Promise<void>((listo) => r.esperando.push(listo));
+        r.enVuelo -= 1;
+      }
+      return srv.pedir(url, peticion);
+    };
+    return { ...r, estado: r, pedir };
+  }
+
+  test('con señal guarda cada ruta sin terminar, tres a la vez, y salta la guardada hace menos de un minuto', async () => {
+    await guardarHace('r1', 10_000);
+    await guardarHace('r2', 120_000);
+    const rutas = retenerRutas();
+    const a = abrirApp({
+      pantallas: { index: Jornada },
+      respuestas: {
+        'GET /jornada': [
+          200,
+          {
+            active: ['r1', 'r2', 'r3', 'r4', 'r5', 'r6'].map((id) => ruta(id)).concat(ruta('r7', { status: 'COMPLETED' })),
+            finishedToday: [ruta('t1', { status: 'COMPLETED' })],
+          },
+        ],
+      },
+      extra: ({ srv }) => ({ pedir: rutas.pedir(srv) }),
+    });
+    await screen.findByText('Ver ruta');
+    await waitFor(() => expect(rutas.estado.esperando).toHaveLength(3));
+    // Sueltas una por una: nunca más de tres a la vez, y siguen hasta la última.
+    for (let soltadas = 0; soltadas < 5; soltadas++) {
+      await waitFor(() => expect(rutas.estado.esperando.length).toBeGreaterThan(0));
+      await act(async () => rutas.estado.esperando.shift()!());
+    }
+    await waitFor(async () => expect(await guardada('r6')).not.toBeNull());
+    expect(rutas.estado.maximo).toBe(3);
+    expect(['r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7', 't1'].map((id) => a.cuantas(`GET /rutas/${id}`))).toEqual([0, 1, 1, 1, 1, 1, 0, 0]);
+    expect((await guardada('r2')).traidoAt).toBeGreaterThan(Date.now() - 5_000);
+    expect(await guardada('r7')).toBeNull();
+  });
+
+  test('sin señal, una ruta del día que nunca se abrió se abre con lo que guardó la jornada', async () => {
+    const a = abrirApp({
+      pantallas: { index: Jornada, 'ruta/[id]': PantallaDeRuta },
+      respuestas: {
+        'GET /jornada': [200, { active: [ruta('r1'), ruta('r2', { status: 'PLANNED' })], finishedToday: [] }],
+        'GET /rutas/r1': [200, detalle('r1')],
+        'GET /rutas/r2': [200, detalle('r2')],
+      },
+    });
+    await screen.findByText('Ver ruta');
+    await waitFor(async () => expect((await guardada('r2'))?.datos.folio).toBe('F-r2'));
+    a.srv.sinSenal = true;
+    act(() => a.red.reportar(false));
+    fireEvent.press(screen.getByRole('button', { name: /Ruta F-r2/ }));
+    expect(await screen.findByText('Cliente r2')).toBeTruthy();
+    expect(screen.getByText('Bodega de r2')).toBeTruthy();
+    expect(screen.queryByText('No se pudo abrir la ruta')).toBeNull();
+  });
+
+  test('un aviso de ruta trae esa ruta aunque se haya guardado hace poco', async () => {
+    await guardarHace('r9', 5_000);
+    const a = abrir({ active: [ruta('r1')], finishedToday: [] }, { respuestas: { 'GET /rutas/r9': [200, detalle('r9')] } });
+    await screen.findByText('Ver ruta');
+    await waitFor(() => expect(a.cuantas('GET /rutas/r1')).toBe(1));
+    a.srv.respuestas.set('GET /jornada', [200, { active: [ruta('r1'), ruta('r9')], finishedToday: [] }]);
+    act(() => llegaAviso({ type: 'route.assigned', dispatchId: 'r9' }));
+    await waitFor(async () => expect((await guardada('r9'))?.traidoAt).toBeGreaterThan(Date.now() - 3_000));
+    // Una sola vez: la jornada que llega con el aviso ya la encuentra recién guardada.
+    await waitFor(() => expect(a.cuantas('GET /jornada')).toBe(2));
+    expect(a.cuantas('GET /rutas/r9')).toBe(1);
+    expect(a.cuantas('GET /rutas/r1')).toBe(1);
+  });
+
+  test('sin señal deja de pedir las que faltan y no guarda nada', async () => {
+    const a = abrirApp({
+      pantallas: { index: Jornada },
+      respuestas: { 'GET /jornada': [200, { active: ['r1', 'r2', 'r3', 'r4', 'r5'].map((id) => ruta(id)), finishedToday: [] }] },
+      extra: ({ srv }) => {
+        // La jornada llegó; las rutas ya no alcanzan señal.
+        for (const id of ['r1', 'r2', 'r3', 'r4', 'r5']) srv.sinSenalEn.add(`GET /rutas/${id}`);
+        return {};
+      },
+    });
+    await screen.findByText('Ver ruta');
+    await waitFor(() => expect(a.cuantas('GET /rutas/r3')).toBe(1));
+    for (let i = 0; i < 10; i++) await act(async () => {});
+    // Las tres primeras salieron juntas; tras la primera sin señal, las demás ya no se piden.
+    expect(a.cuantas('GET /rutas/r4') + a.cuantas('GET /rutas/r5')).toBe(0);
+    expect(await guardada('r1')).toBeNull();
+  });
+});
+
+describe('la tarjeta de la ruta y la cola', () => {
+  const cierreDe = (n: number, extra: Partial<Operacion> = {}): Operacion => ({
+    ...iniciar('r1'),
+    id: `c${n}`,
+    tipo: 'cierre',
+    paradaId: `p${n}`,
+    etiqueta: `Cierre ${n}`,
+    cierre: { outcome: 'FAILED', evidence: { receivedBy: null, note: null, scanCode: null, latitude: null, longitude: null }, failureReasonId: 'mf', failureReason: null },
+    ...extra,
+  } as Operacion);
+
+  test.each([
+    // dado: la cola; entonces: la línea de la tarjeta
+    ['cuatro cierres sin enviar', [cierreDe(1), cierreDe(2), cierreDe(3), cierreDe(4)], '4 registros por enviar'],
+    ['uno, en singular', [cierreDe(1)], '1 registro por enviar'],
+    ['los de otra ruta y los rechazados no cuentan', [cierreDe(1), cierreDe(2, { rutaId: 'r2' }), rechazada(cierreDe(3))], '1 registro por enviar'],
+  ])('%s', async (_caso, ops, linea) => {
+    await guardarCola(ops);
+    const a = abrir({ active: [ruta('r1', { stopsTotal: 5 })], finishedToday: [] });
+    a.srv.sinSenalEn.add('POST /paradas/p1/cierre');
+    a.srv.sinSenalEn.add('POST /paradas/p2/cierre');
+    await screen.findByText(linea);
+    // Lo del servidor se queda como el servidor lo dijo.
+    expect(screen.getByText('0 de 5 paradas')).toBeTruthy();
+  });
+
+  test('la línea se va cuando la cola los envía, y el día se trae otra vez con lo que ya llegó', async () => {
+    await guardarCola([cierreDe(1)]);
+    const a = abrir({ active: [ruta('r1')], finishedToday: [] }, { respuestas: { 'POST /paradas/p1/cierre': [503, {}] } });
+    await screen.findByText('1 registro por enviar');
+    await waitFor(() => expect(a.cuantas('GET /jornada')).toBe(1));
+    a.srv.respuestas.delete('POST /paradas/p1/cierre');
+    a.srv.respuestas.set('GET /jornada', [200, { active: [ruta('r1', { stopsDone: 1 })], finishedToday: [] }]);
+    act(() => a.red.reportar(true));
+    await waitFor(() => expect(screen.queryByText(/por enviar$/)).toBeNull());
+    expect(await screen.findByText('1 de 3 paradas')).toBeTruthy();
+    expect(a.cuantas('GET /jornada')).toBe(2);
+  });
+
+  test('tapada por otra pantalla, la cola que se vacía no trae el día: lo trae al volver al frente', async () => {
+    await guardarCola([cierreDe(1)]);
+    const a = abrir({ active: [ruta('r1')], finishedToday: [] }, { respuestas: { 'POST /paradas/p1/cierre': [503, {}] } });
+    await screen.findByText('1 registro por enviar');
+    fireEvent.press(screen.getByText('Ver ruta'));
+    await screen.findByText('Pantalla de ruta r1');
+    a.srv.respuestas.delete('POST /paradas/p1/cierre');
+    act(() => a.red.reportar(true));
+    await waitFor(() => expect(a.app().cola.todas).toHaveLength(0));
+    expect(a.cuantas('GET /jornada')).toBe(1);
+    await act(() => router.back());
+    await waitFor(() => expect(a.cuantas('GET /jornada')).toBe(2));
+  });
+});
+
+test('la franja de registros rechazados es un botón que lleva a ajustes, donde se reintentan o se quitan', async () => {
+  await guardarCola([rechazada(iniciar('r1'))]);
+  const a = abrir({ active: [], finishedToday: [] });
+  fireEvent.press(await screen.findByRole('button', { name: /1 registro\(s\) no se aceptaron/ }));
+  await screen.findByText('Pantalla de ajustes');
+  expect(a.getPathname()).toBe('/ajustes');
 });

@@ -1,7 +1,18 @@
 import type { Operacion } from '../../../registros/cola';
 import type { RutaResumen } from '../../../servidor/tipos';
 import { color } from '../../../visual/tema';
-import { contarCola, franjas, lineaDelGps, notaDeRutas, repartirDia, textosDePrincipal, todoEnviado } from '../derivar';
+import {
+  contarCola,
+  franjas,
+  lineaDelGps,
+  notaDeRutas,
+  porEnviarPorRuta,
+  repartirDia,
+  rutasPorGuardar,
+  textoPorEnviar,
+  textosDePrincipal,
+  todoEnviado,
+} from '../derivar';
 
 const ruta = (id: string, extra: Partial<RutaResumen> = {}): RutaResumen => ({
   id,
@@ -39,6 +50,49 @@ describe('repartirDia', () => {
 
   test.each([null, undefined, {}, { active: null, finishedToday: 'x' }])('un día sin listas (%p) queda vacío', (dia) => {
     expect(repartirDia(dia as never)).toEqual({ principal: null, masTarde: [], terminadas: [] });
+  });
+});
+
+describe('rutasPorGuardar', () => {
+  test.each([
+    // dado: activas del día; entonces: las que se guardan para abrirlas sin señal
+    ['las activas sin terminar, en su orden', [ruta('a'), ruta('b', { status: 'IN_PROGRESS' }), ruta('c', { status: 'PLANNED' })], ['a', 'b', 'c']],
+    ['una terminada que sigue en activas no', [ruta('a', { status: 'COMPLETED' }), ruta('b')], ['b']],
+    ['un id repetido, una vez', [ruta('a'), ruta('a', { status: 'IN_PROGRESS' })], ['a']],
+    ['sin id usable no', [ruta(''), { ...ruta('x'), id: 7 as unknown as string }, ruta('b')], ['b']],
+    ['un estado desconocido sí (no se sabe terminada)', [ruta('a', { status: 'PAUSED' })], ['a']],
+  ])('%s', (_caso, active, esperadas) => {
+    // Las de "Terminadas hoy" no se guardan: no se trabajan.
+    expect(rutasPorGuardar({ active, finishedToday: [ruta('t', { status: 'COMPLETED' })] })).toEqual(esperadas);
+  });
+
+  test.each([null, undefined, {}, { active: 'x' }])('un día sin lista de activas (%p) no guarda ninguna', (dia) => {
+    expect(rutasPorGuardar(dia as never)).toEqual([]);
+  });
+});
+
+describe('registros por enviar de cada ruta', () => {
+  const de = (rutaId: string, estado: Operacion['estado'], tipo: Operacion['tipo'] = 'cierre'): Operacion => ({ ...op(tipo, estado), rutaId });
+
+  test.each([
+    // dado: la cola; entonces: cuántos esperan por ruta
+    ['cuatro cierres sin señal', [de('r1', 'pendiente'), de('r1', 'pendiente'), de('r1', 'pendiente'), de('r1', 'enviando')], { r1: 4 }],
+    ['los rechazados no (tienen su franja)', [de('r1', 'rechazada'), de('r1', 'pendiente')], { r1: 1 }],
+    ['cada ruta la suya', [de('r1', 'pendiente'), de('r2', 'pendiente', 'llegada'), de('r2', 'pendiente', 'iniciar')], { r1: 1, r2: 2 }],
+    ['los tickets no son de ninguna ruta', [de('', 'pendiente', 'ticket')], {}],
+    ['cola vacía', [], {}],
+  ])('%s', (_caso, ops, esperado) => {
+    expect(porEnviarPorRuta(ops)).toEqual(esperado);
+  });
+
+  test.each([
+    [undefined, null],
+    [0, null],
+    [-1, null],
+    [1, '1 registro por enviar'],
+    [4, '4 registros por enviar'],
+  ])('textoPorEnviar(%p) = %p', (n, texto) => {
+    expect(textoPorEnviar(n)).toBe(texto);
   });
 });
 
@@ -92,12 +146,12 @@ describe('la cola en la jornada', () => {
     expect(franjas(conectado, cuenta, fotos).map((f) => [f.tono, f.texto])).toEqual(esperadas);
   });
 
-  test('solo la franja de tickets lleva a combustible, con el tono de cada una', () => {
+  test('la de tickets lleva a combustible y la de registros rechazados a ajustes, con el tono de cada una', () => {
     const lista = franjas(false, { pendientes: 1, registrosRechazados: 1, ticketsRechazados: 1 });
-    expect(lista.map((f) => [f.tono, Boolean(f.aCombustible)])).toEqual([
-      ['aviso', false],
-      ['mal', false],
-      ['mal', true],
+    expect(lista.map((f) => [f.tono, Boolean(f.aCombustible), Boolean(f.aAjustes)])).toEqual([
+      ['aviso', false, false],
+      ['mal', false, true],
+      ['mal', true, false],
     ]);
     expect(franjas(true, { pendientes: 1, registrosRechazados: 0, ticketsRechazados: 0 })[0].tono).toBe('acento');
   });

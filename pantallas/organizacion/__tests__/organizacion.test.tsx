@@ -9,6 +9,7 @@ import { reiniciarTelefono } from '../../../pruebas/falsos/ubicacion';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
 import type { RespuestaDeOrganizaciones } from '../../../servidor/tipos';
 import { Organizacion } from '../Organizacion';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 const EXPLICACION =
   'Lo que ves en la app es de la organización activa. Al cambiarla también cambia en el panel web y en las demás apps de Dorventa.';
@@ -66,6 +67,8 @@ test('mientras carga, solo el indicador; luego la explicación y una fila por or
   expect(fila('Abarrotes del Sur').props.accessibilityState).toMatchObject({ selected: false, disabled: false });
   expect(fila('Bodega Centro').props.accessibilityState).toMatchObject({ selected: false, disabled: true });
   expect(screen.getByText('✓')).toBeTruthy();
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
 });
 
 test('solo la activa: su fila, sin tomar toques, con "Con la que trabajas ahora" y la marca', async () => {

@@ -14,6 +14,7 @@ import { tocarSinRedibujar } from '../../../pruebas/toques';
 import { delTipo } from '../../../pruebas/falsos/cola';
 import type { OperacionDeCierre } from '../../../registros/cola';
 import type { DetalleDeRuta, Parada } from '../../../servidor/tipos';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 const EVIDENCIAS = `${DOCUMENTOS}evidencias/`;
 
@@ -43,7 +44,13 @@ const rutaDe = (extra: Partial<DetalleDeRuta> = {}): DetalleDeRuta => ({
 });
 
 /** La app con la navegación y el proveedor reales sobre falsos, sin señal: el cierre se queda en la cola. */
-async function abrir(ruta: DetalleDeRuta | null, resultado: 'COMPLETED' | 'FAILED', paradaId = 'p2', sinHistoria = false) {
+async function abrir(
+  ruta: DetalleDeRuta | null,
+  resultado: 'COMPLETED' | 'FAILED',
+  paradaId = 'p2',
+  sinHistoria = false,
+  relojFalso = false,
+) {
   if (ruta) {
     await AsyncStorage.setItem(`sorvani.vista.ruta.${ruta.id}`, JSON.stringify({ datos: ruta, traidoAt: 1 }));
   }
@@ -56,7 +63,7 @@ async function abrir(ruta: DetalleDeRuta | null, resultado: 'COMPLETED' | 'FAILE
     inicial: sinHistoria ? `/parada/${paradaId}?ruta=r1&resultado=${resultado}` : undefined,
   });
   // renderRouter pone relojes falsos; el guardado espera la posición con un reloj de verdad.
-  jest.useRealTimers();
+  if (!relojFalso) jest.useRealTimers();
   if (sinHistoria) return { srv: a.srv, cola: () => a.app().cola };
   await screen.findByText('Inicio de la jornada');
   await act(() => router.push({ pathname: '/ruta/[id]', params: { id: 'r1' } }));
@@ -129,6 +136,8 @@ test('entrega con foto y firma: de la forma al cierre en la cola, con copias en 
   escribir('Algo que la oficina deba saber', '   ');
   await tomarFotos(2);
   expect(screen.getByText('Mantén presionada una foto para quitarla.')).toBeTruthy();
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   firmar();
   expect(screen.queryByText('Firma aquí')).toBeNull();
 
@@ -207,6 +216,8 @@ test('un fallo: primero el motivo, luego lo que pide el motivo elegido', async (
   await tomarFotos(1);
   guardarCon('Registrar que no se pudo');
   await waitFor(() => expect(alertas.ultima()?.mensaje).toBe('Escribe una nota.'));
+  // Todo lo que se toca mide al menos 48.
+  expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
   expect(a.cola().todas).toHaveLength(0);
 });
 
@@ -327,6 +338,29 @@ test('sin posición (falla el servicio) el cierre se guarda con coordenadas nula
   guardarCon(await screen.findByText('Cerrar como entregada').then(() => 'Cerrar como entregada'));
   const op = await cierreEnCola(a);
   expect(op.cierre?.evidence).toMatchObject({ latitude: null, longitude: null });
+});
+
+// Con el reloj falso de renderRouter: la espera de la posición es la del cierre, al milisegundo.
+describe('sin lectura nueva a tiempo', () => {
+  const ANTES = { latitude: 19.42, longitude: -99.12 };
+  test.each<[string, number | null, number, { latitude: number | null; longitude: number | null }]>([
+    ['la del rastreo de hace un minuto va a los 1500 ms', 60_000, 1500, ANTES],
+    ['una de hace tres minutos no sirve: a los 5000 ms, sin coordenadas', 180_000, 5000, { latitude: null, longitude: null }],
+    ['sin ninguna, a los 5000 ms sin coordenadas', null, 5000, { latitude: null, longitude: null }],
+  ])('%s', async (_caso, edad, cuando, coordenadas) => {
+    telefono.posicion = 'nunca';
+    const a = await abrir(rutaDe(), 'COMPLETED', 'p2', false, true);
+    await screen.findByText('Cerrar como entregada');
+    telefono.ultimaConocida = edad === null ? null : { ...ANTES, timestamp: Date.now() - edad };
+    guardarCon('Cerrar como entregada');
+    await act(() => jest.advanceTimersByTimeAsync(cuando - 1));
+    expect(a.cola().todas).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Cerrar como entregada' }).props.accessibilityState).toMatchObject({ busy: true });
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await waitFor(() => expect(a.cola().todas).toHaveLength(1));
+    expect(delTipo(a.cola().todas[0], 'cierre').cierre?.evidence).toMatchObject(coordenadas);
+    expect(await screen.findByText('Pantalla de la ruta')).toBeTruthy();
+  });
 });
 
 test('vuelve a la ruta solo cuando el cierre quedó guardado', async () => {

@@ -8,6 +8,7 @@ import { alertasFalsas } from '../../../pruebas/falsos/alertas';
 import { reiniciar as reiniciarAvisos } from '../../../pruebas/falsos/avisos';
 import { enlaces } from '../../../pruebas/falsos/navegador';
 import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
+import { fallarLaProxima } from '../../../pruebas/falsos/sqlite';
 import { tocarSinRedibujar } from '../../../pruebas/toques';
 import { paradaDe, type DatosDeOperacion } from '../../../registros/cola';
 import type { FuncionHttp } from '../../../servidor/http';
@@ -23,6 +24,7 @@ import {
   TAREA_GPS,
 } from '../../../ubicacion/rastreo';
 import { PantallaDeRuta } from '../PantallaDeRuta';
+import { tocablesBajos } from '../../../pruebas/tocables';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
 jest.mock('expo-linking', () => ({
@@ -167,6 +169,30 @@ describe('carga', () => {
     await irALaRuta(a);
     expect(await screen.findByText('No se pudo abrir la ruta')).toBeTruthy();
     expect(screen.getByText(/conexión|señal/i)).toBeTruthy();
+  });
+
+  test('"Reintentar" en "No se pudo abrir la ruta" la carga otra vez; con señal, se abre', async () => {
+    // Por iniciar: al abrirse no arranca el rastreo, que la cargaría otra vez.
+    const a = abrir(rutaDe({ status: 'ASSIGNED' }), { conSenal: false });
+    await irALaRuta(a);
+    await screen.findByText('No se pudo abrir la ruta');
+    const antes = a.cuantas('GET /rutas/r1');
+    a.srv.sinSenal = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Farmacias del Valle · Unidad 52\u2011AB\u20113K')).toBeTruthy();
+    expect(a.cuantas('GET /rutas/r1')).toBe(antes + 1);
+    expect(screen.queryByText('No se pudo abrir la ruta')).toBeNull();
+  });
+
+  test('mientras carga por primera vez no hay "Reintentar"', async () => {
+    const a = abrir(rutaDe());
+    let soltar = () => {};
+    a.servidor.retenida = new Promise<void>((r) => (soltar = r));
+    await irALaRuta(a);
+    await screen.findByText('Cargando…');
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    await act(async () => soltar());
+    await screen.findByText('Farmacias del Valle · Unidad 52\u2011AB\u20113K');
   });
 
   test('ruta en curso guardada, sin señal: se ve con su edad y la franja, y no arranca el rastreo', async () => {
@@ -441,6 +467,25 @@ describe('fin', () => {
     expect(a.app().cola.todas.map((o) => o.tipo)).toEqual(['terminar']);
   });
 
+  test('si el fin no se puede guardar, el botón vuelve a estar libre y se puede terminar otra vez', async () => {
+    const a = abrir(cerrada());
+    await irALaRuta(a);
+    a.srv.sinSenal = true;
+    fallarLaProxima((sql) => sql.includes('INTO operaciones'));
+    fireEvent.press(await screen.findByText('Terminar ruta'));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    act(() => alertas.responder('Terminar'));
+    // Mientras gira, el botón no muestra su texto.
+    expect(await screen.findByText('Terminar ruta')).toBeTruthy();
+    expect(a.app().cola.todas).toEqual([]);
+
+    fireEvent.press(screen.getByText('Terminar ruta'));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(2));
+    act(() => alertas.responder('Terminar'));
+    expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
+    expect(a.app().cola.todas.map((o) => o.tipo)).toEqual(['terminar']);
+  });
+
   test('una ruta en curso sin paradas: 0/0, 0 y 0 y "Terminar ruta" de una vez', async () => {
     const a = abrir(rutaDe({ stops: [] }));
     await irALaRuta(a);
@@ -512,6 +557,8 @@ describe('línea de tiempo', () => {
       const trazos = screen.getByRole('button', { name: nombre }).findAll((n) => (n.type as unknown) === 'RNSVGPath');
       expect(trazos.length).toBeGreaterThan(0);
     }
+    // Todo lo que se toca mide al menos 48.
+    expect(tocablesBajos(screen.UNSAFE_root)).toEqual([]);
     fireEvent.press(screen.getByText('Google Maps'));
     fireEvent.press(screen.getByText('Waze'));
     fireEvent.press(screen.getByText('Llamar a quien recibe'));
