@@ -8,9 +8,11 @@ import { versionDeLaApp } from '../../estado/version';
 import { permisoActual, type NivelDePermiso } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
 import { Boton, Tarjeta } from '../../visual/kit';
-import { espacio, texto } from '../../visual/tema';
+import { espacio } from '../../visual/tema';
+import { useTema } from '../../visual/useTema';
 import { useUnToque } from '../unToque';
 import { NoAceptados } from './NoAceptados';
+import { TarjetaDeApariencia } from './TarjetaDeApariencia';
 import { TarjetaDeUbicacion } from './TarjetaDeUbicacion';
 import { mensajeDeSalida } from './salida';
 import { lineaDeVersion, textoDeSalida } from './textos';
@@ -18,6 +20,7 @@ import { lineaDeVersion, textoDeSalida } from './textos';
 const textoLleno = (valor: unknown): valor is string => typeof valor === 'string' && valor.trim() !== '';
 
 export function Ajustes() {
+  const { texto } = useTema();
   const { yo, salir } = useApp();
   const cola = useCola();
   const abajo = useSafeAreaInsets().bottom;
@@ -71,6 +74,7 @@ export function Ajustes() {
       </Tarjeta>
       <TarjetaDeUbicacion nivel={nivel} />
       <NoAceptados cola={cola} />
+      <TarjetaDeApariencia />
       <Boton texto="Cerrar sesión" variante="peligro" ocupado={saliendo} alTocar={() => intentar(preguntarYSalir)} />
       <Text style={[texto.chico, estilos.version]}>{lineaDeVersion(versionDeLaApp())}</Text>
     </ScrollView>

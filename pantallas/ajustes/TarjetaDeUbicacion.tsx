@@ -3,10 +3,12 @@ import { StyleSheet, Text } from 'react-native';
 import { abrirAjustesDelTelefono } from '../../estado/enlaces';
 import type { NivelDePermiso } from '../../ubicacion/rastreo';
 import { Boton, Tarjeta } from '../../visual/kit';
-import { espacio, texto } from '../../visual/tema';
+import { espacio } from '../../visual/tema';
+import { useTema } from '../../visual/useTema';
 import { ofrecerAjustesDelTelefono, textoDePermiso } from './textos';
 
 export function TarjetaDeUbicacion({ nivel }: { nivel: NivelDePermiso | null }) {
+  const { texto } = useTema();
   return (
     <Tarjeta estilo={estilos.tarjeta}>
       <Text style={texto.subtitulo}>Ubicación</Text>
