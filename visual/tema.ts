@@ -3,6 +3,16 @@ import type { TextStyle, ViewStyle } from 'react-native';
 /** Las dos apariencias de la app; cada color tiene un valor en cada una. */
 export type Esquema = 'claro' | 'oscuro';
 
+/** El encabezado oscuro de la jornada y la pantalla de arranque: iguales en las dos apariencias. */
+export const encabezadoOscuro = {
+  oscuro: '#0f172a',
+  oscuroPanel: '#1e293b',
+  oscuroLinea: '#334155',
+  oscuroTenue: '#94a3b8',
+  oscuroTinta: '#f8fafc',
+  turquesa: '#2dd4bf',
+} as const;
+
 /**
  * Colores de la app en claro. Los que empiezan con `oscuro` son del encabezado oscuro y la pantalla
  * de arranque: valen lo mismo en las dos apariencias. `apagado` sobre `fondo` no llega a 4.5:1
@@ -28,12 +38,7 @@ const claro = {
   avisoSuave: '#fef3c7',
   mal: '#b91c1c',
   malSuave: '#fee2e2',
-  oscuro: '#0f172a',
-  oscuroPanel: '#1e293b',
-  oscuroLinea: '#334155',
-  oscuroTenue: '#94a3b8',
-  oscuroTinta: '#f8fafc',
-  turquesa: '#2dd4bf',
+  ...encabezadoOscuro,
 } as const;
 
 export type NombreDeColor = keyof typeof claro;
@@ -63,12 +68,7 @@ const oscuro: Paleta = {
   avisoSuave: '#33230a',
   mal: '#f87171',
   malSuave: '#3a1214',
-  oscuro: claro.oscuro,
-  oscuroPanel: claro.oscuroPanel,
-  oscuroLinea: claro.oscuroLinea,
-  oscuroTenue: claro.oscuroTenue,
-  oscuroTinta: claro.oscuroTinta,
-  turquesa: claro.turquesa,
+  ...encabezadoOscuro,
 };
 
 export const paletas: Readonly<Record<Esquema, Paleta>> = { claro, oscuro };
