@@ -2,9 +2,9 @@
 // primer arranque (la portada) no baja ni corre su código. Con alguien dentro se bajan
 // todas de una vez, para que abrirlas luego no espere a la red.
 import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { color } from '../visual/tema';
+import { crearEstilos } from '../visual/useTema';
 
 type Carga = () => Promise<ComponentType>;
 
@@ -19,6 +19,7 @@ const CARGAS = {
 
 /** Mientras llega su código: el fondo de la pantalla, sin nada que se mueva. */
 function Esperando() {
+  const estilos = useEstilos();
   return <View style={estilos.esperando} />;
 }
 
@@ -49,4 +50,4 @@ export function precargarPantallasDeDentro(): void {
   for (const cargar of Object.values(CARGAS)) cargar().catch(() => {});
 }
 
-const estilos = StyleSheet.create({ esperando: { flex: 1, backgroundColor: color.fondo } });
+const useEstilos = crearEstilos(({ color }) => ({ esperando: { flex: 1, backgroundColor: color.fondo } }));
