@@ -5,6 +5,7 @@ import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
 import { BOTON_DE_ENTRADA, comprobar, CORREO, type Escenario } from './comun';
 import { entrarEnLaVentana, esperarInicio } from './entrarEnLaWeb';
+import { ESCENARIOS_DE_APARIENCIA } from './escenarios.apariencia';
 import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
 import { ESCENARIOS_DE_DIRECCIONES } from './escenarios.direcciones';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
@@ -133,4 +134,5 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DE_PESTANAS,
   ...ESCENARIOS_DE_DIRECCIONES,
   ...ESCENARIOS_WEB,
+  ...ESCENARIOS_DE_APARIENCIA,
 ];

@@ -166,9 +166,3 @@ export const temas: Readonly<Record<Esquema, Tema>> = { claro: crearTema('claro'
  */
 export const TINTA_DE_FIRMA = claro.tinta;
 export const PAPEL_DE_FIRMA = claro.panel;
-
-// Mientras se pasan las pantallas al tema: los valores claros de siempre.
-export const color = claro;
-export const texto = temas.claro.texto;
-export const tonos = temas.claro.tonos;
-export const sombra = temas.claro.sombra;
