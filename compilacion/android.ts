@@ -222,3 +222,16 @@ export function revisarRecursos(colores: string, textos: string, acento: string)
   }
   return problemas;
 }
+
+/** La pantalla de arranque del sistema es oscura, como la de la app, con el teléfono en claro y en oscuro. */
+export function revisarArranque(colores: string, coloresDeNoche: string, oscuro: string): string[] {
+  const fondo = (xml: string) => /<color name="splashscreen_background">\s*([^<\s]+)\s*<\/color>/.exec(xml)?.[1];
+  return (
+    [
+      ['claro', fondo(colores)],
+      ['oscuro', fondo(coloresDeNoche) ?? fondo(colores)],
+    ] as const
+  )
+    .filter(([, color]) => color?.toLowerCase() !== oscuro.toLowerCase())
+    .map(([esquema, color]) => `La pantalla de arranque en ${esquema} es ${color ?? '(no está)'}, debe ser ${oscuro}.`);
+}

@@ -22,12 +22,14 @@ import {
   permisosEfectivos,
   revisarGradle,
   revisarManifiestos,
+  revisarArranque,
   revisarRecursos,
   revisarVersiones,
 } from './android';
 
 /** Lo que prebuild lee del proyecto; el resto (pantallas, pruebas) no cambia lo nativo. */
-const ARCHIVOS_DE_CONFIGURACION = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'eas.json', 'assets'];
+// public/: el icono de la pantalla de arranque.
+const ARCHIVOS_DE_CONFIGURACION = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'eas.json', 'assets', 'public'];
 
 interface Paquete {
   version: string;
@@ -109,6 +111,14 @@ export async function revisarAndroid(proyecto: string): Promise<{ problemas: str
         readFileSync(join(valores, 'colors.xml'), 'utf8'),
         readFileSync(join(valores, 'strings.xml'), 'utf8'),
         paletas.claro.acento,
+      ),
+    );
+    const deNoche = join(android, 'src', 'main', 'res', 'values-night', 'colors.xml');
+    problemas.push(
+      ...revisarArranque(
+        readFileSync(join(valores, 'colors.xml'), 'utf8'),
+        existsSync(deNoche) ? readFileSync(deNoche, 'utf8') : '',
+        paletas.claro.oscuro,
       ),
     );
 
