@@ -1,6 +1,6 @@
 // expo-router, al armar sus rutas, compara nombres de pantalla con
 // `a.localeCompare(b) !== 0`. La primera llamada de la página arma un cotejador de ICU
-// (unos 60 ms con la CPU frenada 4 veces) para comparar "__root" con "__root". Son
+// (unos 24 ms en Chromium con la CPU frenada 4 veces) para comparar "__root" con "__root". Son
 // nombres de archivo del mismo árbol: basta la igualdad. Solo toca ese archivo.
 const ARCHIVO = /[\\/]expo-router[\\/]build[\\/]fork[\\/]getStateFromPath\.js$/;
 

@@ -4,11 +4,11 @@ import { cp, mkdtemp, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { construirWeb, type AjustesPublicos } from '../e2e/construir';
+import { construirWeb, type AjustesPublicos } from '../compilacion/construir';
+import { escribirEstampa, huellaDeFuentes, leerEstampa, mismaEstampa, type Estampa } from '../compilacion/estampa';
 import { servirCarpeta, type ServidorEstatico } from '../e2e/estatico';
 import { leerAjustes, POR_DEFECTO, VARIABLES } from '../simulador/ajustes';
 import { iniciarSimulador, type Simulador } from '../simulador/servidor';
-import { escribirEstampa, huellaDeFuentes, leerEstampa, mismaEstampa, type Estampa } from './estampa';
 
 const RAIZ = resolve(__dirname, '..');
 const SALIDA = join(RAIZ, 'dist-demo');

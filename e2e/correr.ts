@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { construirWeb } from '../compilacion/construir';
 import { POR_DEFECTO } from '../simulador/ajustes';
 import { iniciarSimulador } from '../simulador/servidor';
-import { construirWeb } from './construir';
 import { imprimirCuentas, prepararRevision, vigilarAccesibilidad } from './accesibilidad';
 import type { Entorno, Escenario } from './comun';
 import { ESCENARIOS as TODOS } from './escenarios';

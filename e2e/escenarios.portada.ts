@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { construirWeb } from './construir';
+import { construirWeb } from '../compilacion/construir';
 import { BOTON_DE_ENTRADA, comprobar, type Escenario } from './comun';
 import { entrarEnLaVentana, esperarInicio } from './entrarEnLaWeb';
 import { servirCarpeta } from './estatico';

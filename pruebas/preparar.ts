@@ -1,3 +1,7 @@
+// Todas las pruebas corren en un entorno de act, también las que no cargan testing-library:
+// React avisa de cada actualización fuera de act.
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+
 // AsyncStorage en memoria, con estado, para todas las pruebas. Borrarlo todo
 // (`clear`) borra también el almacén de registros, como borrar los datos de la app.
 jest.mock('@react-native-async-storage/async-storage', () => {

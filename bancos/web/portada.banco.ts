@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
-import { construirWeb } from '../../e2e/construir';
+import { construirWeb } from '../../compilacion/construir';
 import { servirCarpeta } from '../../e2e/estatico';
 import { abrirChromium, rutaDeChromium } from '../../e2e/navegador';
 

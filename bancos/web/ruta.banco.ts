@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { construirWeb } from '../../e2e/construir';
+import { construirWeb } from '../../compilacion/construir';
 import { entrarConLaApp, esperarInicio } from '../../e2e/entrarEnLaWeb';
 import { servirCarpeta } from '../../e2e/estatico';
 import { abrirChromium, rutaDeChromium } from '../../e2e/navegador';

@@ -25,6 +25,8 @@ const guardada = (etiqueta: string, cambios: Partial<Operacion> = {}): Operacion
   ...cambios,
 });
 
+const AVISO_DE_DANADOS = '[cola] Hay registros guardados que no se pueden leer; se quedan guardados.';
+
 function armar(inicial: Operacion[] | string | null = null, responder?: Respuesta) {
   const guardado = guardadoEnMemoria(
     inicial === null || typeof inicial === 'string' ? inicial : JSON.stringify(inicial),
@@ -500,8 +502,7 @@ describe('cargar', () => {
     await expect(cola.cargar()).resolves.toBeUndefined();
     expect(cola.todas).toEqual([]);
     expect(cola.cargada).toBe(true);
-    // Lo que no se pudo leer se queda guardado, y se dice.
-    expect(aviso).toHaveBeenCalledWith(expect.stringMatching(/^\[cola\]/));
+    expect(aviso).toHaveBeenCalledWith(AVISO_DE_DANADOS);
     aviso.mockRestore();
   });
 
@@ -569,7 +570,7 @@ describe('cargar', () => {
     const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await cola.cargar();
     expect(cola.todas).toEqual([{ id: 'B', tipo: 'llegada', estado: 'pendiente', intentos: 0, fotos: [] }]);
-    expect(aviso).toHaveBeenCalledWith(expect.stringMatching(/^\[cola\]/));
+    expect(aviso).toHaveBeenCalledWith(AVISO_DE_DANADOS);
     aviso.mockRestore();
   });
 

@@ -145,6 +145,9 @@ describe('la portada temprana', () => {
     } as unknown as EscenaEnTrabajador & { cerrar: jest.Mock };
   }
 
+  // Sin el reloj de verdad: su espera de 15 s no deja terminar al proceso de jest.
+  const sinEspera = () => {};
+
   test('la que empezó al cargar es la que toma la portada; la siguiente portada abre otra', () => {
     const abiertas: EscenaEnTrabajador[] = [];
     const abrir = jest.fn((v: string) => {
@@ -152,7 +155,7 @@ describe('la portada temprana', () => {
       abiertas.push(e);
       return e;
     });
-    const p = crearPortadas(() => true, abrir, jest.fn());
+    const p = crearPortadas(() => true, abrir, jest.fn(), sinEspera);
     p.empezarTemprano();
     p.empezarTemprano();
     expect(abrir).toHaveBeenCalledTimes(1);
@@ -168,7 +171,7 @@ describe('la portada temprana', () => {
     const temprana = escenaDePrueba(variante, estado);
     const nueva = escenaDePrueba('conductor');
     const abrir = jest.fn().mockReturnValueOnce(temprana).mockReturnValueOnce(nueva);
-    const p = crearPortadas(() => true, abrir, jest.fn());
+    const p = crearPortadas(() => true, abrir, jest.fn(), sinEspera);
     p.empezarTemprano(variante);
     expect(p.tomar('conductor')).toBe(nueva);
     expect(temprana.cerrar).toHaveBeenCalled();

@@ -148,8 +148,8 @@ describe('No aceptados', () => {
     // Con señal y un nuevo rechazo, la tarjeta lo muestra otra vez con el motivo nuevo.
     a.srv.sinSenal = false;
     a.srv.respuestas.set('POST /rutas/r1/iniciar', [409, { code: 'ruta_cerrada', message: 'Esta ruta ya se cerró.' }]);
-    // La señal vuelve: el vaciado corre hasta que la tarjeta cambia (findBy espera dentro de act).
-    act(() => a.red.reportar(true));
+    // La señal vuelve: findByText espera a que el vaciado cambie la tarjeta.
+    await act(async () => a.red.reportar(true));
     expect(await screen.findByText('Esta ruta ya se cerró.')).toBeTruthy();
     expect(screen.getByText('Inicio de r1')).toBeTruthy();
   });

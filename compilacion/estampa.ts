@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 
-import type { AjustesPublicos } from '../e2e/construir';
+import type { AjustesPublicos } from './construir';
 
 /**
  * Lo que no entra al build web: todo lo demás del proyecto cuenta, así una carpeta
@@ -13,9 +13,6 @@ const FUERA = (nombre: string, esCarpeta: boolean) =>
   nombre.startsWith('.') || // .git, .expo, .ci, .env.local…
   (esCarpeta && (CARPETAS_FUERA.has(nombre) || nombre.startsWith('dist-'))) ||
   (!esCarpeta && (/\.test\.[jt]sx?$/.test(nombre) || nombre.endsWith('.md') || nombre.endsWith('.log')));
-
-/** Lo de e2e/ que sí cambia el build web (cómo se compila y el trabajador de servicio). */
-const ARMAN_EL_BUILD = ['e2e/construir.ts', 'e2e/trabajador.ts'];
 
 export const NOMBRE_DE_ESTAMPA = '.estampa-demo.json';
 
@@ -44,7 +41,7 @@ async function archivosBajo(carpeta: string): Promise<string[]> {
 /** SHA-256 de las rutas y el contenido de cada archivo que puede entrar al build, en orden fijo. */
 export async function huellaDeFuentes(raiz: string): Promise<string> {
   const archivos = await archivosBajo(raiz);
-  const relativos = [...archivos.map((a) => relative(raiz, a).split(sep).join('/')), ...ARMAN_EL_BUILD].sort();
+  const relativos = archivos.map((a) => relative(raiz, a).split(sep).join('/')).sort();
   const hash = createHash('sha256');
   for (const r of relativos) {
     let contenido: Buffer;

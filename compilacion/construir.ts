@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { completarBuild } from './trabajador';
+import { completarBuild } from './completar';
 
 /** Los cuatro ajustes que el empaquetador deja fijos en el build. */
 export interface AjustesPublicos {

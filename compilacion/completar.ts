@@ -1,16 +1,15 @@
 // Lo que se agrega al build web después de exportarlo: el paquete de entrada partido
-// y marcado para compilarse mientras baja (compilacion/web.ts), las fuentes pedidas desde
+// y marcado para compilarse mientras baja (./web.ts), las fuentes pedidas desde
 // index.html (el arranque no espera a que el código las pida) y el trabajador de
 // servicio, que guarda todos los archivos del build para que la app abra sin señal
 // (una navegación sin respuesta recibe index.html). Lo usan construirWeb (e2e, demo,
 // benchmarks) y `npm run build:web`.
-// Uso: npx tsx e2e/trabajador.ts <carpeta del build>
+// Uso: npx tsx compilacion/completar.ts <carpeta del build>
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { generateSW } from 'workbox-build';
 
-import { partirEntrada } from '../compilacion/web';
-import { NOMBRE_DE_ESTAMPA } from '../demo/estampa';
+import { partirEntrada } from './web';
 
 /**
  * Navegaciones que siempre van a la red: el regreso de la ventana de entrada
@@ -54,7 +53,8 @@ export async function generarTrabajador(carpeta: string): Promise<Trabajador> {
   const { count, size, warnings } = await generateSW({
     globDirectory: carpeta,
     globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,svg,ico,ttf,otf,woff,woff2}'],
-    globIgnores: ['sw.js', 'workbox-*.js', '**/*.map', NOMBRE_DE_ESTAMPA],
+    // Los archivos con punto (la estampa de la demo) no son de la app.
+    globIgnores: ['sw.js', 'workbox-*.js', '**/*.map', '**/.*'],
     swDest: resolve(carpeta, 'sw.js'),
     // Una dirección de la app (/ruta/rt-1, /ajustes) abre la app guardada.
     navigateFallback: '/index.html',
@@ -80,7 +80,7 @@ export async function completarBuild(carpeta: string): Promise<Trabajador> {
 if (require.main === module) {
   const carpeta = process.argv[2];
   if (!carpeta) {
-    console.error('Uso: npx tsx e2e/trabajador.ts <carpeta del build web>');
+    console.error('Uso: npx tsx compilacion/completar.ts <carpeta del build web>');
     process.exit(2);
   }
   completarBuild(carpeta).then(
