@@ -13,6 +13,7 @@ import { ESCENARIOS_DE_PESTANAS } from './escenarios.pestanas';
 import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
 import { ESCENARIOS_SIN_SENAL } from './escenarios.sinSenal';
+import { ESCENARIOS_DE_SALUD } from './escenarios.salud';
 import { ESCENARIOS_DEL_TELEFONO } from './escenarios.telefono';
 import { ESCENARIOS_WEB } from './escenarios.web';
 
@@ -134,5 +135,6 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DE_PESTANAS,
   ...ESCENARIOS_DE_DIRECCIONES,
   ...ESCENARIOS_WEB,
+  ...ESCENARIOS_DE_SALUD,
   ...ESCENARIOS_DE_APARIENCIA,
 ];

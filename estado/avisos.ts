@@ -65,3 +65,13 @@ export async function prepararAvisos(): Promise<RegistroDePush | null> {
     return null;
   }
 }
+
+/** Si las notificaciones de la app están permitidas: sin ellas no se ve la del GPS de la ruta. */
+export const avisosPermitidos: (() => Promise<boolean>) | null = () =>
+  Notifications.getPermissionsAsync().then((r) => r.granted);
+
+/** El fabricante del teléfono, en minúsculas ("xiaomi", "samsung"), o null si no se sabe. */
+export function fabricanteDelTelefono(): string | null {
+  const f: unknown = Device.manufacturer;
+  return typeof f === 'string' && f.trim() !== '' ? f.trim().toLowerCase() : null;
+}

@@ -10,3 +10,10 @@ export const CANAL_RUTAS = 'rutas';
 export async function prepararAvisos(): Promise<RegistroDePush | null> {
   return null;
 }
+
+// En el navegador no hay notificaciones de la app ni fabricante que importe.
+export const avisosPermitidos: (() => Promise<boolean>) | null = null;
+
+export function fabricanteDelTelefono(): string | null {
+  return null;
+}

@@ -15,6 +15,7 @@ import type { ColaDeOperaciones, Operacion } from '../registros/cola';
 import { dependenciasReales, type Dependencias } from './dependencias';
 import { armar, type Armado } from './operaciones';
 import { ESTADO_INICIAL, reducir, type EstadoDeApp } from './reducir';
+import { useVigiaDeSalud } from './salud';
 
 export { MENSAJES_DE_CAMBIO } from './operaciones';
 export type { Fase, EstadoDeApp } from './reducir';
@@ -65,6 +66,8 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
   // Antes de que otra pestaña del navegador se lleve los registros, esta guarda todo y deja de escribir.
   useEffect(() => d.pestanas.antesDeSoltar(ops.soltarRegistros), [d, ops]);
 
+  const revisarAlVolver = useVigiaDeSalud(estado.fase, estado.rastreo);
+
   // Se registran de nuevo con cada fase, para que actúen según la fase de ahora.
   const { fase } = estado;
   useEffect(() => {
@@ -78,6 +81,7 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
     });
     const quitarFrente = d.alVolverAlFrente(() => {
       if (!dentro) return;
+      revisarAlVolver();
       ops.cola.vaciarOtraVez().catch(ignorar);
       d.aplicarModoPendiente().catch(ignorar);
       d.enviarPendientes().catch(ignorar);
@@ -89,7 +93,7 @@ export function ProveedorDeApp({ children, dependencias }: Props) {
       quitarRed();
       quitarFrente();
     };
-  }, [d, ops, fase]);
+  }, [d, ops, fase, revisarAlVolver]);
 
   const acciones = useMemo<AccionesDeApp>(
     () => ({

@@ -2,7 +2,7 @@
 // (las rutas del día, desde la jornada), con el mismo cargador y la misma vista
 // que usa esa pantalla: así se abre sin señal aunque nunca se haya abierto.
 // Nada de esto llega al conductor: lo que falla se queda como estaba.
-import { guardarVista, leerGuardado } from '../registros/vistasGuardadas';
+import { guardarSiEsMasNueva, leerGuardado } from '../registros/vistasGuardadas';
 import type { ClienteAtado } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
 import type { Cargador } from './useCarga';
@@ -21,23 +21,6 @@ export function guardadaHacePoco(traidoAt: number | null | undefined, ahora: num
 
 // Lo que ya se está pidiendo (en esta vida de la app): dos avisos seguidos no lo piden dos veces.
 const enCamino = new Set<string>();
-// De cuándo es lo guardado de cada vista (cuándo se pidió): una respuesta pedida antes
-// no pisa una pedida después, venga de la pantalla o de aquí (el cierre de parada lee
-// la ruta de esa vista).
-const pedidaAt = new Map<string, number>();
-
-/**
- * Guarda la respuesta de una carga que empezó en `inicio`, salvo que ya esté guardada
- * una que se pidió después. La usan la pantalla (`useCarga`) y la precarga.
- */
-export async function guardarSiEsMasNueva(vista: string, inicio: number, datos: unknown): Promise<void> {
-  const antes = pedidaAt.get(vista);
-  // Una marca "del futuro" es de un reloj que se movió hacia atrás: no detiene nada.
-  if (antes !== undefined && antes > inicio && antes <= Date.now()) return;
-  pedidaAt.set(vista, inicio);
-  await guardarVista(vista, datos);
-}
-
 export interface OpcionesDePrecarga {
   /** Pedirlas aunque estén guardadas hace poco (un aviso dice que esa ruta cambió). */
   aunqueRecientes?: boolean;

@@ -7,10 +7,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useApp } from '../estado/proveedor';
-import { leerGuardado } from '../registros/vistasGuardadas';
+import { guardarSiEsMasNueva, leerGuardado } from '../registros/vistasGuardadas';
 import type { ClienteAtado } from '../servidor/cliente';
 import { Fallo } from '../servidor/fallo';
-import { guardarSiEsMasNueva } from './precarga';
 
 /** Qué trae una pantalla: se define una vez, junto a su vista guardada. */
 export interface Cargador<T> {
@@ -25,8 +24,9 @@ export interface OpcionesDeCarga<T> {
   /**
    * Lo que la pantalla arranca con una respuesta que sí se aplicó. Recibe el
    * cliente atado de esa carga: lo que arranque debe seguir revisando su sesión.
+   * `numero` es el de esa carga (ver `Carga.numero`).
    */
-  alRecibir?: (datos: T, atado: ClienteAtado) => void;
+  alRecibir?: (datos: T, atado: ClienteAtado, numero: number) => void;
 }
 
 export interface Carga<T> {
@@ -88,7 +88,7 @@ export function useCarga<T>(cargador: Cargador<T>, opciones: OpcionesDeCarga<T> 
       if (!aplicable()) return;
       aplicada.current = numero;
       setMostrado({ datos, traidoAt: Date.now(), error: null, numero });
-      actual.current.opciones.alRecibir?.(datos, atado);
+      actual.current.opciones.alRecibir?.(datos, atado, numero);
       if (c.vista !== null) await guardarSiEsMasNueva(c.vista, inicio, datos);
     } finally {
       setCorriendo((n) => n - 1);

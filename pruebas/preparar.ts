@@ -30,4 +30,6 @@ jest.mock('expo-image-picker', () => require('./falsos/camara').expoImagePickerF
 jest.mock('expo-image-manipulator', () => require('./falsos/camara').expoImageManipulatorFalso);
 jest.mock('react-native-view-shot', () => require('./falsos/camara').viewShotFalso);
 jest.mock('expo-camera', () => require('./falsos/camara').expoCameraFalso);
+jest.mock('expo-battery/build/ExpoBattery', () => require('./falsos/sistema').expoBatteryFalso);
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => require('./falsos/sistema').expoIntentLauncherFalso);
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -22,6 +22,23 @@ export async function guardarVista(nombre: string, datos: unknown): Promise<void
   }
 }
 
+// De cuándo es lo guardado de cada vista (cuándo se pidió): una respuesta pedida antes
+// no pisa una pedida después, venga de la pantalla o de la precarga (el cierre de parada lee
+// la ruta de esa vista).
+const pedidaAt = new Map<string, number>();
+
+/**
+ * Guarda la respuesta de una carga que empezó en `inicio`, salvo que ya esté guardada
+ * una que se pidió después. La usan las pantallas al cargar y la precarga de las rutas del día.
+ */
+export async function guardarSiEsMasNueva(vista: string, inicio: number, datos: unknown): Promise<void> {
+  const antes = pedidaAt.get(vista);
+  // Una marca "del futuro" es de un reloj que se movió hacia atrás: no detiene nada.
+  if (antes !== undefined && antes > inicio && antes <= Date.now()) return;
+  pedidaAt.set(vista, inicio);
+  await guardarVista(vista, datos);
+}
+
 /** La vista guardada, o null si no hay, no se pudo leer o no tiene la forma esperada. */
 export async function leerGuardado<T = unknown>(nombre: string): Promise<VistaGuardada<T> | null> {
   try {

@@ -4,10 +4,10 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import type { AjustesDeRastreo, Coordenadas, Entrega } from './plataformaTipos';
+import type { AjustesDeRastreo, Coordenadas, Entrega, PermisoParaRevisar, PrecisionDelPermiso } from './plataformaTipos';
 import type { Lectura } from './posiciones';
 
-export type { AjustesDeRastreo, Coordenadas, Entrega } from './plataformaTipos';
+export type { AjustesDeRastreo, Coordenadas, Entrega, PermisoParaRevisar, PrecisionDelPermiso } from './plataformaTipos';
 
 function opcionesDe(a: AjustesDeRastreo): Location.LocationTaskOptions {
   return {
@@ -56,6 +56,31 @@ export async function permisoEnSegundoPlano(pedir: boolean): Promise<boolean> {
     : await Location.getBackgroundPermissionsAsync();
   return r.granted;
 }
+
+/** Si la ubicación del teléfono está encendida (el interruptor de los ajustes rápidos). */
+export const serviciosDeUbicacionEncendidos: (() => Promise<boolean>) | null = () => Location.hasServicesEnabledAsync();
+
+/** El rastreo necesita los dos permisos; sin ellos, aunque nunca se hayan pedido, falta. */
+export function permisoParaRevisar(): Promise<PermisoParaRevisar> {
+  return Promise.all([Location.getForegroundPermissionsAsync(), Location.getBackgroundPermissionsAsync()]).then(([primer, fondo]) =>
+    primer.granted && fondo.granted ? 'dado' : 'falta',
+  );
+}
+
+/** Android deja dar la ubicación solo aproximada: la oficina vería la unidad a kilómetros. */
+export const precisionDelPermiso: (() => Promise<PrecisionDelPermiso>) | null = () =>
+  Location.getForegroundPermissionsAsync().then((r) => {
+    const precision = r.granted ? r.android?.accuracy : null;
+    return precision === 'fine' ? 'precisa' : precision === 'coarse' ? 'aproximada' : null;
+  });
+
+/** En el teléfono el permiso no avisa cuando cambia: se revisa al volver la app al frente. */
+export function alCambiarElPermiso(_oyente: () => void): () => void {
+  return () => {};
+}
+
+/** Sin ruta en curso, al teléfono aún le falta pedir el permiso «siempre»: no se avisa de él. */
+export const AVISAR_PERMISO_SIN_RUTA = false;
 
 /** Una sola lectura de la posición actual, con precisión equilibrada; falla sin permiso o sin lectura. */
 export async function posicionActual(): Promise<Coordenadas> {

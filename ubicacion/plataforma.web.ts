@@ -6,10 +6,10 @@
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
-import type { AjustesDeRastreo, Coordenadas, Entrega } from './plataformaTipos';
+import type { AjustesDeRastreo, Coordenadas, Entrega, PermisoParaRevisar, PrecisionDelPermiso } from './plataformaTipos';
 import type { Lectura } from './posiciones';
 
-export type { AjustesDeRastreo, Coordenadas, Entrega } from './plataformaTipos';
+export type { AjustesDeRastreo, Coordenadas, Entrega, PermisoParaRevisar, PrecisionDelPermiso } from './plataformaTipos';
 
 type Manejador = (entrega: Entrega) => Promise<void>;
 
@@ -134,6 +134,43 @@ export async function permisoEnSegundoPlano(_pedir: boolean): Promise<boolean> {
   if (!geolocalizacion()) return false;
   return (await Location.getForegroundPermissionsAsync()).granted;
 }
+
+// El navegador no dice si su ubicación está apagada ni si es aproximada.
+export const serviciosDeUbicacionEncendidos: (() => Promise<boolean>) | null = null;
+export const precisionDelPermiso: (() => Promise<PrecisionDelPermiso>) | null = null;
+
+/** El estado del permiso en la API de permisos; sin ella falla (la revisión no lo sabe). */
+function estadoDelPermiso(): Promise<PermissionStatus> {
+  const permisos = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
+  if (!permisos?.query) return Promise.reject(new Error('Este navegador no dice el estado de sus permisos.'));
+  return permisos.query({ name: 'geolocation' });
+}
+
+/** 'prompt' es que aún no se preguntó: se pregunta al iniciar una ruta. */
+export async function permisoParaRevisar(): Promise<PermisoParaRevisar> {
+  const { state } = await estadoDelPermiso();
+  return state === 'granted' ? 'dado' : state === 'denied' ? 'falta' : 'sin_preguntar';
+}
+
+/** Avisa cuando el conductor cambia el permiso de ubicación de la página; devuelve con qué dejar de escuchar. */
+export function alCambiarElPermiso(oyente: () => void): () => void {
+  let quitar: (() => void) | null = null;
+  let vigente = true;
+  estadoDelPermiso()
+    .then((estado) => {
+      if (!vigente) return;
+      estado.addEventListener('change', oyente);
+      quitar = () => estado.removeEventListener('change', oyente);
+    })
+    .catch(() => {});
+  return () => {
+    vigente = false;
+    quitar?.();
+  };
+}
+
+/** Negado en el navegador es definitivo: se avisa sin esperar a que empiece una ruta. */
+export const AVISAR_PERMISO_SIN_RUTA = true;
 
 // El navegador pregunta el permiso él mismo; sin geolocalización, no hay lectura.
 export function posicionActual(): Promise<Coordenadas> {

@@ -25,3 +25,9 @@ export interface Coordenadas {
   latitude: number;
   longitude: number;
 }
+
+/** Cómo está el permiso de ubicación para la revisión del rastreo. */
+export type PermisoParaRevisar = 'dado' | 'falta' | 'sin_preguntar';
+
+/** Si el permiso que dio el conductor es de ubicación precisa; null sin permiso o si no se sabe. */
+export type PrecisionDelPermiso = 'precisa' | 'aproximada' | null;

@@ -4,5 +4,6 @@
 import { manejarEntrega } from './envio';
 import { definirTarea } from './plataforma';
 import { TAREA_GPS } from './rastreo';
+import { anotandoLecturas } from './ultimaLectura';
 
-definirTarea(TAREA_GPS, manejarEntrega);
+definirTarea(TAREA_GPS, anotandoLecturas(manejarEntrega));

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp, useCola } from '../../estado/proveedor';
+import { revisarAhora, useSalud } from '../../estado/salud';
 import { versionDeLaApp } from '../../estado/version';
 import { permisoActual, type NivelDePermiso } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
@@ -26,6 +27,7 @@ export function Ajustes() {
   const abajo = useSafeAreaInsets().bottom;
   const [nivel, setNivel] = useState<NivelDePermiso | null>(null);
   const [saliendo, setSaliendo] = useState(false);
+  const revisiones = useSalud();
   // Dos toques antes de que aparezca la alerta no deben abrir dos.
   const intentar = useUnToque();
 
@@ -39,6 +41,7 @@ export function Ajustes() {
       vigente = false;
     };
   }, []);
+  useEffect(revisarAhora, []);
 
   async function preguntarYSalir() {
     // Recién abierta la app la cola puede no estar cargada: el aviso contaría 0.
@@ -54,7 +57,6 @@ export function Ajustes() {
     setSaliendo(false);
     if (mensaje) await alertar('Cerrar sesión', mensaje);
   }
-
 
   const nombre = yo?.person?.name;
   const correo = yo?.person?.email;
@@ -72,7 +74,7 @@ export function Ajustes() {
           alTocar={() => router.push('/organizacion')}
         />
       </Tarjeta>
-      <TarjetaDeUbicacion nivel={nivel} />
+      <TarjetaDeUbicacion nivel={nivel} revisiones={revisiones} />
       <NoAceptados cola={cola} />
       <TarjetaDeApariencia />
       <Boton texto="Cerrar sesión" variante="peligro" ocupado={saliendo} alTocar={() => intentar(preguntarYSalir)} />

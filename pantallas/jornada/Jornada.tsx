@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { destinoDe } from '../../estado/avisos';
 import { alLlegarUnAviso } from '../../estado/llegadas';
 import { useAcciones, useDeLaCola, useEstadoDeApp } from '../../estado/proveedor';
+import { rutaEnCurso } from '../../estado/salud';
 import { fotosSoloEnElTelefono } from '../../registros/avance';
 import type { Operacion } from '../../registros/cola';
 import type { ClienteAtado } from '../../servidor/cliente';
@@ -16,6 +17,7 @@ import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '..
 import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, espacio, fuente, radio } from '../../visual/tema';
 import { crearEstilos, useTema } from '../../visual/useTema';
 import { trasPintar } from '../../visual/trasPintar';
+import { FranjaDeSalud } from '../FranjaDeSalud';
 import { precargar } from '../precarga';
 import { cargaDeRuta } from '../ruta/carga';
 import { useSinParametros } from '../sinParametros';
@@ -89,6 +91,7 @@ export function Jornada() {
       </View>
       <View role="main" style={estilos.principal}>
         <RecargaAlVaciarseLaCola cargar={cargar} />
+        <FranjaDeSalud enCurso={rutaEnCurso(rastreo)} />
         <FranjasDeLaCola conectado={conectado} abrir={abrir} />
         <ScrollView
           contentContainerStyle={estilos.cuerpo}

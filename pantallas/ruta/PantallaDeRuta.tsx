@@ -7,12 +7,14 @@ import { View } from 'react-native';
 import { abrirAjustesDelTelefono, abrirEnlace } from '../../estado/enlaces';
 import { useApp, useCola, useVersionDeCola } from '../../estado/proveedor';
 import { esAbierta, indexarOperaciones, rutaEnPantalla, siguiente } from '../../registros/superposicion';
+import type { Operacion } from '../../registros/cola';
 import type { DetalleDeRuta } from '../../servidor/tipos';
 import { detenerRastreo, pedirPermiso, permisoActual } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
 import { Boton, Franja, Vacio } from '../../visual/kit';
 import { espacio } from '../../visual/tema';
 import { crearEstilos } from '../../visual/useTema';
+import { FranjaDeSalud } from '../FranjaDeSalud';
 import { useUnToque, useUnToqueHastaVolver } from '../unToque';
 import { Titulo } from '../titulo';
 import { useCarga } from '../useCarga';
@@ -56,6 +58,11 @@ export function PantallaDeRuta() {
     tipoDeRastreo.current = rastreo.tipo;
   }, [rastreo.tipo]);
 
+  // Lo registrado que una respuesta no trae (en la cola, o aceptado después de pedirla); se llena abajo.
+  const encimaDe = useRef<(numero: number) => readonly Operacion[]>(() => []);
+  // Terminada aquí, ya sin la pantalla nadie ve el fin salir de la cola: lo que aún llegue no enciende nada.
+  const terminada = useRef(false);
+
   const cargador = useMemo(() => cargaDeRuta(id), [id]);
   const {
     datos: cargada,
@@ -67,8 +74,10 @@ export function PantallaDeRuta() {
     cargar: cargarRuta,
   } = useCarga(cargador, {
     // Solo con una respuesta del servidor que sí se aplicó, y para la sesión que la pidió.
-    alRecibir(ruta, atado) {
-      if (ruta.status === 'IN_PROGRESS' && tipoDeRastreo.current === 'apagado') {
+    alRecibir(ruta, atado, numero) {
+      // Una respuesta pedida antes del fin (que llega con el fin en la cola o ya enviado) aún la da en curso.
+      const enCurso = ruta.status === 'IN_PROGRESS' && rutaEnPantalla(ruta, encimaDe.current(numero)).status === 'IN_PROGRESS';
+      if (enCurso && !terminada.current && tipoDeRastreo.current === 'apagado') {
         iniciarRastreo(atado).catch(ignorar);
       }
     },
@@ -78,7 +87,10 @@ export function PantallaDeRuta() {
   }, [id, cargarRuta]);
 
   const recargar = useCallback(() => void cargar(), [cargar]);
-  const aceptadas = useAceptadas(cola, id, numero, empezadas, cargar);
+  const { encima: aceptadas, encimaDe: aceptadasDe } = useAceptadas(cola, id, numero, empezadas, cargar);
+  useEffect(() => {
+    encimaDe.current = (n) => [...aceptadasDe(n), ...cola.todas];
+  }, [aceptadasDe, cola]);
 
   // Al ganar el foco y, con el foco, en cada cambio del tipo de rastreo.
   const tipo = rastreo.tipo;
@@ -159,6 +171,7 @@ export function PantallaDeRuta() {
     setTerminando(true);
     try {
       await cola.agregar({ tipo: 'terminar', rutaId, etiqueta: `Fin de ${folio}`, fotos: [] });
+      terminada.current = true;
       await detenerRastreo();
       // Abierta desde un aviso no hay a dónde volver: a la jornada.
       if (router.canGoBack()) router.back();
@@ -212,6 +225,8 @@ export function PantallaDeRuta() {
           accion={{ texto: 'Ajustes', alTocar: abrirAjustesDelTelefono }}
         />
       ) : null}
+      {/* Con la franja de sin permiso, esa es la del rastreo. */}
+      <FranjaDeSalud enCurso={enCurso} oculta={enCurso && rastreo.tipo === 'sin_permiso'} />
       {enCurso && rastreo.tipo === 'innecesario' ? (
         <Franja
           tono="bien"

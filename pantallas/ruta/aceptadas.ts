@@ -1,6 +1,6 @@
 // Lo que el servidor aceptó después de pedir la ruta mostrada sigue encima de ella hasta
 // la siguiente carga: si no, al salir de la cola la parada volvería a verse como antes.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ColaDeOperaciones, Operacion } from '../../registros/cola';
 
@@ -19,6 +19,17 @@ export function juntarAceptadas(antes: readonly Aceptada[], nuevas: readonly Ace
   return [...antes.filter((a) => a.desde >= numero), ...nuevas];
 }
 
+/** Las aceptadas que una carga de número `numero` no pudo traer: salieron de la cola después de pedirse. */
+const noTraidasPor = (aceptadas: readonly Aceptada[], numero: number): Operacion[] =>
+  aceptadas.filter((a) => a.desde >= numero).map((a) => a.op);
+
+export interface Aceptadas {
+  /** Las que siguen encima de la carga mostrada. */
+  encima: Operacion[];
+  /** Las que no trae la respuesta de la carga `numero`, al momento de preguntar (aún sin dibujar). */
+  encimaDe: (numero: number) => Operacion[];
+}
+
 /**
  * Las operaciones de la ruta `id` que salieron aceptadas y que ninguna carga pudo traer aún.
  * `numero`: la carga mostrada; `empezadas()`: cuántas cargas habían empezado. Con nada más
@@ -30,12 +41,15 @@ export function useAceptadas(
   numero: number,
   empezadas: () => number,
   cargar: () => Promise<void>,
-): Operacion[] {
+): Aceptadas {
   const [aceptadas, setAceptadas] = useState<Aceptada[]>([]);
+  // Lo mismo, al día sin esperar al dibujo: una respuesta que llega enseguida lo consulta.
+  const alDia = useRef<Aceptada[]>([]);
   const mostrada = useRef(numero);
   useEffect(() => {
     mostrada.current = numero;
   }, [numero]);
+  const encimaDe = useCallback((n: number) => noTraidasPor(alDia.current, n), []);
 
   useEffect(() => {
     const deLaRuta = () => cola.todas.filter((op) => op.rutaId === id);
@@ -49,10 +63,11 @@ export function useAceptadas(
       if (salieron.length === 0) return;
       const desde = empezadas();
       const nuevas = salieron.map(([op]) => ({ desde, op }));
-      setAceptadas((antes) => juntarAceptadas(antes, nuevas, mostrada.current));
+      alDia.current = juntarAceptadas(alDia.current, nuevas, mostrada.current);
+      setAceptadas(alDia.current);
       if (!ahora.some((op) => op.estado !== 'rechazada')) cargar().catch(() => {});
     });
   }, [cola, id, cargar, empezadas]);
 
-  return aceptadas.filter((a) => a.desde >= numero).map((a) => a.op);
+  return { encima: noTraidasPor(aceptadas, numero), encimaDe };
 }

@@ -32,6 +32,8 @@ interface Respuesta {
 
 export interface Telefono {
   esDispositivo: boolean;
+  /** El fabricante como lo da Android (`Build.MANUFACTURER`), o null. */
+  fabricante: string | null;
   permiso: Permiso;
   /** Lo que contesta el conductor si la app le pide el permiso. */
   respuestaAlPedir: Permiso;
@@ -52,6 +54,7 @@ export interface Telefono {
 function nuevo(): Omit<Telefono, 'manejador'> {
   return {
     esDispositivo: true,
+    fabricante: 'Google',
     permiso: 'undetermined',
     respuestaAlPedir: 'granted',
     preguntado: false,
@@ -162,6 +165,9 @@ export const dispositivo = {
   __esModule: true,
   get isDevice() {
     return telefono.esDispositivo;
+  },
+  get manufacturer() {
+    return telefono.fabricante;
   },
 };
 

@@ -42,6 +42,10 @@ export interface Telefono {
   ultimaConocida: { latitude: number; longitude: number; timestamp: number } | null;
   /** Opciones de cada pedido de la última lectura conocida, en orden. */
   conocidasPedidas: Record<string, unknown>[];
+  /** El interruptor de la ubicación del teléfono; un error hace fallar la siguiente consulta. */
+  servicios: boolean | Error;
+  /** Lo que el conductor dio en Android: ubicación precisa o aproximada. */
+  precision: 'fine' | 'coarse';
 }
 
 const nuevo = (): Telefono => ({
@@ -59,6 +63,8 @@ const nuevo = (): Telefono => ({
   posicionesPedidas: [],
   ultimaConocida: null,
   conocidasPedidas: [],
+  servicios: true,
+  precision: 'fine',
 });
 
 const retenidas: ((coords: { latitude: number; longitude: number }) => void)[] = [];
@@ -106,6 +112,7 @@ const respuesta = (status: Permiso) => ({
   granted: status === 'granted',
   canAskAgain: true,
   expires: 'never' as const,
+  android: { accuracy: status === 'granted' ? telefono.precision : ('none' as const) },
 });
 
 const tipos = jest.requireActual('expo-location/build/Location.types');
@@ -167,6 +174,15 @@ export const expoLocationFalso = {
       coords: { latitude: c.latitude, longitude: c.longitude, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
       timestamp: c.timestamp,
     };
+  },
+  async hasServicesEnabledAsync() {
+    tocar('hasServicesEnabledAsync');
+    const s = telefono.servicios;
+    if (s instanceof Error) {
+      telefono.servicios = true;
+      throw s;
+    }
+    return s;
   },
   async hasStartedLocationUpdatesAsync(tarea: string) {
     tocar('hasStartedLocationUpdatesAsync', 'consultar');

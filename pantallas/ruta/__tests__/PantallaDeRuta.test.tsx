@@ -63,7 +63,7 @@ function CerrarParada() {
 
 /** La app con la navegación y el proveedor reales sobre falsos; el rastreo es el real sobre el GPS falso. */
 function abrir(ruta: DetalleDeRuta | null, { conSenal = true } = {}) {
-  const servidor = { ruta, retenida: null as Promise<void> | null };
+  const servidor = { ruta, retenida: null as Promise<void> | null, finRetenido: null as Promise<void> | null };
   // El servidor recuerda la ruta: un inicio o un cierre aceptado cambian lo que devuelve la siguiente carga.
   const recordar = (srv: Falsos['srv']): FuncionHttp => async (url, peticion) => {
     const camino = new URL(url).pathname.replace(/^\/api\/movil/, '');
@@ -71,10 +71,16 @@ function abrir(ruta: DetalleDeRuta | null, { conSenal = true } = {}) {
     if (!srv.sinSenal && !forzada && servidor.ruta) {
       if (peticion.method === 'GET' && camino === `/rutas/${servidor.ruta.id}`) {
         srv.peticiones.push({ ruta: `GET ${camino}`, conductor: 'ana' });
+        // Lo que contesta es lo que sabía al pedírsele; retenida, la respuesta llega después.
+        const respuesta = structuredClone(servidor.ruta);
         await servidor.retenida;
-        return { status: 200, ok: true, json: async () => structuredClone(servidor.ruta) };
+        return { status: 200, ok: true, json: async () => respuesta };
       }
       if (camino === `/rutas/${servidor.ruta.id}/iniciar`) servidor.ruta = { ...servidor.ruta, status: 'IN_PROGRESS' };
+      if (camino === `/rutas/${servidor.ruta.id}/terminar`) {
+        await servidor.finRetenido;
+        servidor.ruta = { ...servidor.ruta, status: 'COMPLETED' };
+      }
       const llegada = /^\/paradas\/([^/]+)\/(llegada|cierre)$/.exec(camino);
       if (llegada) {
         const status = llegada[2] === 'llegada' ? 'ARRIVED' : JSON.parse(String(peticion.body)).outcome;
@@ -450,6 +456,65 @@ describe('fin', () => {
     ]);
     expect(telefono.actualizaciones.has(TAREA_GPS)).toBe(false);
     expect(a.app().rastreo).toEqual({ tipo: 'apagado' });
+  });
+
+  test.each([
+    ['el fin sale con la ruta a la vista', false],
+    ['el fin sale ya de vuelta en la jornada', true],
+  ])('una carga pedida antes del fin que llega ya enviado el fin no vuelve a encender el rastreo: %s', async (_, finTarde) => {
+    const a = abrir(cerrada());
+    await irALaRuta(a);
+    await waitFor(() => expect(a.app().rastreo.tipo).toBe('activo'));
+    let soltar = () => {};
+    a.servidor.retenida = new Promise<void>((r) => (soltar = r));
+    let soltarFin = () => {};
+    if (finTarde) a.servidor.finRetenido = new Promise<void>((r) => (soltarFin = r));
+    const cargas = () => a.srv.rutas().filter((r) => r === 'GET /rutas/r1').length;
+    const antes = cargas();
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(cargas()).toBe(antes + 1));
+
+    fireEvent.press(screen.getByText('Terminar ruta'));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    act(() => alertas.responder('Terminar'));
+    expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
+    await act(async () => soltarFin());
+    await waitFor(() => expect(a.app().cola.todas).toEqual([]));
+    expect(a.servidor.ruta?.status).toBe('COMPLETED');
+    expect(a.app().rastreo).toEqual({ tipo: 'apagado' });
+
+    // Llega la respuesta de antes del fin: la ruta aún en curso.
+    await act(async () => soltar());
+    await act(async () => {});
+    expect(a.app().rastreo).toEqual({ tipo: 'apagado' });
+    expect(telefono.actualizaciones.has(TAREA_GPS)).toBe(false);
+  });
+
+  test('abierta otra vez con el fin aún por enviar, la ruta que el servidor da en curso no enciende el rastreo', async () => {
+    const a = abrir(cerrada());
+    await irALaRuta(a);
+    await waitFor(() => expect(a.app().rastreo.tipo).toBe('activo'));
+    a.srv.sinSenal = true;
+    fireEvent.press(await screen.findByText('Terminar ruta'));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    act(() => alertas.responder('Terminar'));
+    expect(await screen.findByText('Inicio de la jornada')).toBeTruthy();
+
+    let soltarFin = () => {};
+    a.servidor.finRetenido = new Promise<void>((r) => (soltarFin = r));
+    a.srv.sinSenal = false;
+    const cargas = () => a.srv.rutas().filter((r) => r === 'GET /rutas/r1').length;
+    const antes = cargas();
+    await act(() => router.push({ pathname: '/ruta/[id]', params: { id: 'r1' } }));
+    await waitFor(() => expect(cargas()).toBe(antes + 1));
+    await act(async () => {});
+    expect(a.app().rastreo).toEqual({ tipo: 'apagado' });
+
+    await act(async () => soltarFin());
+    await act(() => a.app().cola.vaciar());
+    await waitFor(() => expect(a.app().cola.todas).toEqual([]));
+    expect(a.app().rastreo).toEqual({ tipo: 'apagado' });
+    expect(telefono.actualizaciones.has(TAREA_GPS)).toBe(false);
   });
 
   test('un doble toque en "Terminar ruta" pregunta una sola vez y encola un solo fin', async () => {

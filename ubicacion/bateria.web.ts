@@ -1,0 +1,2 @@
+// El navegador no tiene ahorro de batería que le apague a la página la ubicación.
+export const optimizacionDeBateria: (() => Promise<boolean>) | null = null;
