@@ -64,6 +64,11 @@ export function ProveedorDeTema({ children }: { children: ReactNode }) {
   );
 }
 
+/** Lo que es oscuro por diseño en las dos apariencias (la portada) dibuja sus controles siempre igual. */
+export function TemaFijo({ esquema, children }: { esquema: Esquema; children: ReactNode }) {
+  return <ContextoDeTema.Provider value={temas[esquema]}>{children}</ContextoDeTema.Provider>;
+}
+
 export function useTema(): Tema {
   return useContext(ContextoDeTema);
 }
