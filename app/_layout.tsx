@@ -7,7 +7,6 @@ import { destinoDe } from '../estado/avisos';
 import { router, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,8 +22,6 @@ import { useFuentes } from '../visual/cargaDeFuentes';
 import { fuente, type Tema } from '../visual/tema';
 import { crearEstilos, ProveedorDeTema, useApariencia, useTema } from '../visual/useTema';
 
-// En la web la ventana de entrada vuelve a /entrar: le entrega el regreso a la pestaña que la abrió.
-WebBrowser.maybeCompleteAuthSession();
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 // Una pantalla abierta por su dirección (recargada en el navegador) queda sobre la jornada:

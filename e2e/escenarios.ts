@@ -14,6 +14,7 @@ import { ESCENARIOS_DE_PORTADA } from './escenarios.portada';
 import { ESCENARIOS_DE_RUTA } from './escenarios.ruta';
 import { ESCENARIOS_SIN_SENAL } from './escenarios.sinSenal';
 import { ESCENARIOS_DE_SALUD } from './escenarios.salud';
+import { ESCENARIOS_DE_TAMANOS } from './escenarios.tamanos';
 import { ESCENARIOS_DEL_TELEFONO } from './escenarios.telefono';
 import { ESCENARIOS_WEB } from './escenarios.web';
 
@@ -136,5 +137,6 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_DE_DIRECCIONES,
   ...ESCENARIOS_WEB,
   ...ESCENARIOS_DE_SALUD,
+  ...ESCENARIOS_DE_TAMANOS,
   ...ESCENARIOS_DE_APARIENCIA,
 ];

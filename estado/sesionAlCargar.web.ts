@@ -2,15 +2,20 @@
 // montar nada, para que sin sesión la primera pantalla ya sea la de entrada y no la espera.
 import { almacenDeSesion } from '../servidor/sesion';
 import { portadas } from '../visual/escenaTemprana.web';
+import { esVentanaDeRegreso } from './regresoDeEntrada.web';
 
 let sinSesion = false;
+let alHallarla: (() => void) | null = null;
+let hallada = false;
 
 void almacenDeSesion.leer().then(
   (sesion) => {
     sinSesion = sesion === null;
+    hallada = sesion !== null;
+    if (hallada) alHallarla?.();
     // Sin sesión la primera pantalla es la portada: su escena 3D empieza ya. Si falla,
     // la portada la vuelve a pedir y se queda con la ilustración.
-    if (sinSesion) portadas.empezarTemprano();
+    if (sinSesion && !esVentanaDeRegreso) portadas.empezarTemprano();
   },
   () => {},
 );
@@ -24,4 +29,10 @@ export function sinSesionAlCargar(): boolean {
   const sabido = sinSesion;
   sinSesion = false;
   return sabido;
+}
+
+/** Corre `hacer` en cuanto se sepa que había sesión guardada al cargar (ya sabido: ahora). */
+export function conSesionAlCargar(hacer: () => void): void {
+  if (hallada) hacer();
+  else alHallarla = hacer;
 }

@@ -1,12 +1,7 @@
 // En la web cada pantalla de dentro es un archivo aparte que se baja al abrirla: el
 // primer arranque (la portada) no baja ni corre su código. Con alguien dentro se bajan
 // todas de una vez, para que abrirlas luego no espere a la red.
-import { lazy, Suspense, type ComponentType } from 'react';
-import { View } from 'react-native';
-
-import { crearEstilos } from '../visual/useTema';
-
-type Carga = () => Promise<ComponentType>;
+import { perezosa, type Carga } from './perezosa';
 
 const CARGAS = {
   Ajustes: () => import('./ajustes/Ajustes').then((m) => m.Ajustes),
@@ -17,37 +12,23 @@ const CARGAS = {
   PantallaDeRuta: () => import('./ruta/PantallaDeRuta').then((m) => m.PantallaDeRuta),
 } satisfies Record<string, Carga>;
 
-/** Mientras llega su código: el fondo de la pantalla, sin nada que se mueva. */
-function Esperando() {
-  const estilos = useEstilos();
-  return <View style={estilos.esperando} />;
-}
+const PANTALLAS = {
+  Jornada: perezosa(CARGAS.Jornada),
+  Ajustes: perezosa(CARGAS.Ajustes),
+  Combustible: perezosa(CARGAS.Combustible),
+  Organizacion: perezosa(CARGAS.Organizacion),
+  CerrarParada: perezosa(CARGAS.CerrarParada),
+  PantallaDeRuta: perezosa(CARGAS.PantallaDeRuta),
+};
 
-function perezosa(cargar: Carga): ComponentType {
-  const Pantalla = lazy(() => cargar().then((c) => ({ default: c })));
-  function ConEspera() {
-    return (
-      <Suspense fallback={<Esperando />}>
-        <Pantalla />
-      </Suspense>
-    );
-  }
-  return ConEspera;
-}
+export const Ajustes = PANTALLAS.Ajustes.Pantalla;
+export const Combustible = PANTALLAS.Combustible.Pantalla;
+export const Jornada = PANTALLAS.Jornada.Pantalla;
+export const Organizacion = PANTALLAS.Organizacion.Pantalla;
+export const CerrarParada = PANTALLAS.CerrarParada.Pantalla;
+export const PantallaDeRuta = PANTALLAS.PantallaDeRuta.Pantalla;
 
-export const Ajustes = perezosa(CARGAS.Ajustes);
-export const Combustible = perezosa(CARGAS.Combustible);
-export const Jornada = perezosa(CARGAS.Jornada);
-export const Organizacion = perezosa(CARGAS.Organizacion);
-export const CerrarParada = perezosa(CARGAS.CerrarParada);
-export const PantallaDeRuta = perezosa(CARGAS.PantallaDeRuta);
-
-let precargadas = false;
+/** Baja de una vez todas las pantallas de dentro, la jornada primero; las que ya bajaron no se piden otra vez. */
 export function precargarPantallasDeDentro(): void {
-  if (precargadas) return;
-  precargadas = true;
-  // Sin señal y sin el trabajador de servicio alguna puede fallar: se baja al abrirla.
-  for (const cargar of Object.values(CARGAS)) cargar().catch(() => {});
+  for (const { bajar } of Object.values(PANTALLAS)) bajar().catch(() => {});
 }
-
-const useEstilos = crearEstilos(({ color }) => ({ esperando: { flex: 1, backgroundColor: color.fondo } }));

@@ -103,11 +103,14 @@ export function Boton({
             icono
           )}
           <Text
-            style={{
-              color: tinta,
-              fontFamily: variante === 'fantasma' ? fuente.semi : fuente.negrita,
-              fontSize: chico ? 15 : 17,
-            }}
+            style={[
+              estilos.texto,
+              {
+                color: tinta,
+                fontFamily: variante === 'fantasma' ? fuente.semi : fuente.negrita,
+                fontSize: chico ? 15 : 17,
+              },
+            ]}
           >
             {texto}
           </Text>
@@ -124,5 +127,8 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: espacio.s },
+  // En lo angosto (o con el navegador al 200 %) el texto se parte en renglones dentro del botón
+  // y el icono conserva su tamaño, sin salirse.
+  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: espacio.s, maxWidth: '100%' },
+  texto: { flexShrink: 1, textAlign: 'center' },
 });

@@ -1,12 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Fondo3D } from './Fondo3D';
-import { IconoPunto, Marca, PortadaFija, Velo, type NombreDePunto } from './marca';
+import { FranjaDePuntos, IconoPunto, Marca, PortadaFija, Velo, type NombreDePunto } from './marca';
 import { preguntarMovimientoReducido } from './plano';
-import { fuente } from './tema';
+import { ANCHO_DE_COLUMNA, columna, fuente } from './tema';
 import { TemaFijo } from './useTema';
 
 export interface PuntoDePortada {
@@ -31,9 +31,13 @@ export const LADO_DE_MARCA = 52;
 /** El halo sale 10 de la marca y crece hasta 1.35 veces. */
 export const MARGEN_DEL_HALO = 10;
 export const ESCALA_MAXIMA_DEL_HALO = 1.35;
-/** Entre la marca y el nombre: más de lo que el halo sale de la marca en su latido más grande (22.6). */
+/** Lo que el halo sale de la marca en su latido más grande (22.6). */
+export const DESBORDE_DEL_HALO = ((LADO_DE_MARCA + 2 * MARGEN_DEL_HALO) * ESCALA_MAXIMA_DEL_HALO - LADO_DE_MARCA) / 2;
+/** Entre la marca y el nombre: más de lo que el halo sale de la marca. */
 export const ENTRE_MARCA_Y_NOMBRE = 28;
 const NATIVO = Platform.OS !== 'web';
+/** Margen de la pantalla a los lados. */
+const MARGEN = 24;
 
 /** Entrada escalonada de la marca, el lema, cada punto y la tarjeta; de golpe con movimiento reducido. */
 function useEntrada(cuantos: number): Animated.Value[] {
@@ -96,6 +100,9 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
   const entrada = useEntrada(puntos.length + 3);
   const q = useHalo();
   const tarjeta = entrada[puntos.length + 2];
+  // De la orilla de la columna a la de la pantalla: el margen, o más en lo ancho.
+  const ancho = useWindowDimensions().width;
+  const lado = Math.max(MARGEN, (ancho - ANCHO_DE_COLUMNA) / 2) + 1;
 
   return (
     // La portada ya es oscura: queda igual en las dos apariencias, también su botón.
@@ -105,9 +112,9 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
         <Fondo3D variante={variante} respaldo={<PortadaFija />} />
         <Velo />
         <SafeAreaView style={estilos.contenido} edges={['top', 'bottom', 'left', 'right']}>
-          <View>
+          <View style={columna}>
             <Animated.View style={[estilos.filaDeMarca, aparecer(entrada[0])]}>
-              <View style={estilos.marca}>
+              <View style={estilos.marca} testID="marca">
                 <Animated.View
                   testID="halo"
                   style={[
@@ -133,9 +140,12 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
             <Animated.Text style={[estilos.lema, aparecer(entrada[1])]}>{lema}</Animated.Text>
           </View>
 
-          <View>
-            {/* Los puntos pasan sobre la franja clara de la escena: un velo propio los deja leer. */}
-            <Animated.View testID="velo-de-puntos" style={[estilos.veloDePuntos, { opacity: entrada[2] }]}>
+          <View style={columna}>
+            {/* Los puntos pasan sobre la franja clara de la escena: una franja oscura propia los deja leer. */}
+            <Animated.View style={[StyleSheet.absoluteFill, { opacity: entrada[2] }]} pointerEvents="none">
+              <FranjaDePuntos lado={lado} />
+            </Animated.View>
+            <View style={estilos.puntos}>
               {puntos.map((punto, i) => (
                 <Animated.View key={punto.titulo} style={[estilos.filaDePunto, aparecer(entrada[i + 2])]}>
                   <IconoPunto nombre={punto.icono} />
@@ -145,7 +155,7 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
                   </View>
                 </Animated.View>
               ))}
-            </Animated.View>
+            </View>
             <Animated.View testID="tarjeta" style={[estilos.tarjeta, aparecer(tarjeta)]}>
               {children}
             </Animated.View>
@@ -158,9 +168,10 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: '#020617', overflow: 'hidden' },
-  contenido: { flex: 1, paddingHorizontal: 24, paddingVertical: 16, justifyContent: 'space-between' },
-  filaDeMarca: { flexDirection: 'row', alignItems: 'center', gap: ENTRE_MARCA_Y_NOMBRE, marginTop: 8 },
-  marca: { width: LADO_DE_MARCA, height: LADO_DE_MARCA },
+  contenido: { flex: 1, paddingHorizontal: MARGEN, paddingVertical: 16, justifyContent: 'space-between' },
+  filaDeMarca: { flexDirection: 'row', alignItems: 'center', gap: ENTRE_MARCA_Y_NOMBRE },
+  // El halo, en su latido más grande, llega justo al margen de la pantalla y no entra en él.
+  marca: { width: LADO_DE_MARCA, height: LADO_DE_MARCA, marginLeft: DESBORDE_DEL_HALO, marginVertical: DESBORDE_DEL_HALO },
   halo: {
     position: 'absolute',
     top: -MARGEN_DEL_HALO,
@@ -175,13 +186,7 @@ const estilos = StyleSheet.create({
   punto: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#2dd4bf' },
   textoDeEtiqueta: { fontFamily: fuente.semi, fontSize: 12, letterSpacing: 2.4, color: '#5eead4' },
   lema: { fontFamily: fuente.medio, fontSize: 24, lineHeight: 31, color: '#cbd5e1', marginTop: 20, maxWidth: 340 },
-  veloDePuntos: {
-    marginHorizontal: -12,
-    paddingHorizontal: 12,
-    paddingTop: 14,
-    borderRadius: 20,
-    backgroundColor: 'rgba(2, 6, 23, 0.78)',
-  },
+  puntos: { paddingTop: 14 },
   filaDePunto: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 14 },
   textosDePunto: { flex: 1 },
   tituloDePunto: { fontFamily: fuente.negrita, fontSize: 16, color: '#ffffff' },

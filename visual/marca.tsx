@@ -64,6 +64,42 @@ export function Velo() {
   );
 }
 
+/** Lo que la franja de los puntos tarda en llegar a su opacidad, de arriba abajo: sin orilla dura. */
+export const DESVANECIDO_DE_FRANJA = 56;
+export const OPACIDAD_DE_FRANJA = 0.78;
+
+/**
+ * La franja oscura detrás de los puntos y la tarjeta: aparece poco a poco desde arriba y sale
+ * `lado` a cada lado de quien la contiene, hasta las orillas de la pantalla (que recorta lo que
+ * sobre), sin cantos a los lados. No más: una capa mucho más grande que la pantalla se pinta entera.
+ */
+export function FranjaDePuntos({ lado }: { lado: number }) {
+  const id = useIdDeDegradado('franja');
+  return (
+    <View style={[estilosDeFranja.franja, { left: -lado, right: -lado }]} pointerEvents="none" testID="franja-de-puntos">
+      <View style={estilosDeFranja.desvanecido} testID="desvanecido-de-franja">
+        <Svg width="100%" height="100%" viewBox="0 0 1 1" preserveAspectRatio="none">
+          <Defs>
+            <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+              <Stop offset={0} stopColor="#020617" stopOpacity={0} />
+              <Stop offset={1} stopColor="#020617" stopOpacity={OPACIDAD_DE_FRANJA} />
+            </LinearGradient>
+          </Defs>
+          <Rect x={0} y={0} width={1} height={1} fill={`url(#${id})`} />
+        </Svg>
+      </View>
+      <View style={estilosDeFranja.llena} testID="velo-de-puntos" />
+    </View>
+  );
+}
+
+const estilosDeFranja = StyleSheet.create({
+  // Abajo pasa el margen y el área segura de la pantalla.
+  franja: { position: 'absolute', top: -DESVANECIDO_DE_FRANJA, bottom: -120 },
+  desvanecido: { height: DESVANECIDO_DE_FRANJA },
+  llena: { flex: 1, backgroundColor: `rgba(2, 6, 23, ${OPACIDAD_DE_FRANJA})` },
+});
+
 const HORIZONTALES = Array.from({ length: 12 }, (_, i) => 420 + 4 * i * i);
 const FUGADAS = Array.from({ length: 13 }, (_, i) => -420 + 70 * i);
 const RECORRIDO = 'M60 800 C150 720 270 660 250 590';

@@ -91,6 +91,10 @@ export const ALTO_TOCABLE = 56;
 /** Lo menos que mide algo que se toca (un botón chico, un enlace, la opción de una lista). */
 export const ALTO_TOCABLE_CHICO = 48;
 
+/** Lo más ancho que va el contenido: en una tableta, una columna al centro y no la pantalla entera. */
+export const ANCHO_DE_COLUMNA = 640;
+export const columna: ViewStyle = { width: '100%', maxWidth: ANCHO_DE_COLUMNA, alignSelf: 'center' };
+
 /** Tonos de etiquetas y franjas: fondo suave y tinta del mismo color. */
 export type Tono = 'neutro' | 'bien' | 'aviso' | 'mal' | 'acento';
 

@@ -9,7 +9,7 @@ import { versionDeLaApp } from '../../estado/version';
 import { permisoActual, type NivelDePermiso } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
 import { Boton, Tarjeta } from '../../visual/kit';
-import { espacio } from '../../visual/tema';
+import { columna, espacio } from '../../visual/tema';
 import { useTema } from '../../visual/useTema';
 import { useUnToque } from '../unToque';
 import { NoAceptados } from './NoAceptados';
@@ -84,7 +84,7 @@ export function Ajustes() {
 }
 
 const estilos = StyleSheet.create({
-  columna: { padding: espacio.l, gap: espacio.l },
+  columna: { ...columna, padding: espacio.l, gap: espacio.l },
   tarjeta: { padding: espacio.l, gap: espacio.xs },
   conAire: { marginTop: espacio.m },
   version: { textAlign: 'center' },

@@ -19,7 +19,7 @@ import { alertar } from '../../visual/alerta';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
-import { ALTO_TOCABLE, espacio, radio } from '../../visual/tema';
+import { ALTO_TOCABLE, columna, espacio, radio } from '../../visual/tema';
 import { crearEstilos, useTema } from '../../visual/useTema';
 import { borrarTemporal } from '../temporales';
 import { useUnToque } from '../unToque';
@@ -172,7 +172,7 @@ export function Combustible() {
             alElegir={setElegida}
           />
         ) : unidad ? (
-          <Text style={texto.fuerte} numberOfLines={1}>{`Unidad ${unidad.label}`}</Text>
+          <Text style={texto.fuerte}>{`Unidad ${unidad.label}`}</Text>
         ) : datos && unidades.length === 0 ? (
           <Text style={texto.tenue}>No tienes una unidad asignada; la oficina la elige al revisar el ticket.</Text>
         ) : null}
@@ -206,8 +206,10 @@ export function Combustible() {
       </ScrollView>
 
       <View style={[estilos.pie, { paddingBottom: abajo + espacio.m }]}>
-        <Boton texto="Enviar ticket" alTocar={() => intentar(enviar)} deshabilitado={!foto} ocupado={ocupado} />
-        <Text style={[texto.chico, estilos.centrado]}>Funciona sin señal: sale en cuanto vuelva</Text>
+        <View style={estilos.pieDentro}>
+          <Boton texto="Enviar ticket" alTocar={() => intentar(enviar)} deshabilitado={!foto} ocupado={ocupado} />
+          <Text style={[texto.chico, estilos.centrado]}>Funciona sin señal: sale en cuanto vuelva</Text>
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
@@ -215,7 +217,7 @@ export function Combustible() {
 
 const useEstilos = crearEstilos(({ color }) => ({
   pantalla: { flex: 1, backgroundColor: color.fondo },
-  cuerpo: { padding: espacio.l, gap: espacio.l },
+  cuerpo: { ...columna, padding: espacio.l, gap: espacio.l },
   grupo: { gap: espacio.s },
   centrado: { textAlign: 'center' },
   mosaico: {
@@ -233,12 +235,13 @@ const useEstilos = crearEstilos(({ color }) => ({
   tocable: { minHeight: ALTO_TOCABLE },
   foto: { width: '100%', height: 280, borderRadius: radio.panel, backgroundColor: color.hundido },
   aviso: { color: color.aviso, marginTop: espacio.xs },
+  // La barra va de orilla a orilla; lo de dentro, en la columna.
   pie: {
-    gap: espacio.s,
     paddingHorizontal: espacio.l,
     paddingTop: espacio.m,
     borderTopWidth: 1,
     borderTopColor: color.linea,
     backgroundColor: color.panel,
   },
+  pieDentro: { ...columna, gap: espacio.s },
 }));

@@ -14,7 +14,7 @@ export function FilaDeTicket({ ticket, primera }: { ticket: TicketDeCombustible;
   return (
     <View style={[estilos.fila, primera ? null : estilos.conLinea]}>
       <View style={estilos.textos}>
-        <Text style={texto.fuerte} numberOfLines={1}>
+        <Text style={texto.fuerte}>
           {ticket.stationName ?? 'Ticket'}
         </Text>
         <Text style={texto.chico}>{lineaDeTicket(ticket)}</Text>

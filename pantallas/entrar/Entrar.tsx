@@ -6,6 +6,7 @@ import { config, faltantes, type Configuracion } from '../../servidor/configurac
 import { Boton } from '../../visual/Boton';
 import { Portada, type PuntoDePortada } from '../../visual/Portada';
 import { fuente } from '../../visual/tema';
+import { precargarPantallasDeDentro } from '../dentro';
 import { useUnToque } from '../unToque';
 
 export const PUNTOS: readonly PuntoDePortada[] = [
@@ -36,6 +37,8 @@ export function Entrar({ configuracion = config }: Props) {
 
   async function entrarConMiCuenta() {
     if (falta.length > 0) return;
+    // Mientras el conductor escribe en la ventana de cuentas, baja ya el código de la jornada.
+    precargarPantallasDeDentro();
     setOcupado(true);
     setMensaje(null);
     try {

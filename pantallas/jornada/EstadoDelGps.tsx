@@ -13,9 +13,7 @@ export function EstadoDelGps({ rastreo }: { rastreo: Rastreo }) {
     <View style={estilos.fila}>
       <View style={[estilos.punto, { backgroundColor: punto }]} />
       <View style={estilos.textos}>
-        <Text style={estilos.texto} numberOfLines={2}>
-          {texto}
-        </Text>
+        <Text style={estilos.texto}>{texto}</Text>
         {detalle ? <Text style={estilos.detalle}>{detalle}</Text> : null}
       </View>
     </View>

@@ -23,12 +23,10 @@ export function FilaDeRuta({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: () =
       </View>
       <View style={estilos.cuerpo}>
         <View style={estilos.cabeza}>
-          <Text style={texto.fuerte} numberOfLines={1}>{`Ruta ${ruta.folio}`}</Text>
+          <Text style={texto.fuerte}>{`Ruta ${ruta.folio}`}</Text>
           <Etiqueta texto={etiqueta.texto} tono={etiqueta.tono} />
         </View>
-        <Text style={texto.tenue} numberOfLines={1}>
-          {detalle}
-        </Text>
+        <Text style={texto.tenue}>{detalle}</Text>
       </View>
     </Tarjeta>
   );

@@ -14,7 +14,7 @@ import type { ClienteAtado } from '../../servidor/cliente';
 import type { Jornada as Dia, RutaResumen } from '../../servidor/tipos';
 import { fechaLarga, haceCuanto } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
-import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, espacio, fuente, radio } from '../../visual/tema';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, columna, espacio, fuente, radio } from '../../visual/tema';
 import { crearEstilos, useTema } from '../../visual/useTema';
 import { trasPintar } from '../../visual/trasPintar';
 import { FranjaDeSalud } from '../FranjaDeSalud';
@@ -83,7 +83,7 @@ export function Jornada() {
   return (
     <View style={estilos.pantalla}>
       <BarraClara />
-      <View role="banner">
+      <View role="banner" style={estilos.banda}>
         <Encabezado nombre={yo?.driver?.firstName?.trim() || null} abrir={abrir} />
         <View style={estilos.gps}>
           <EstadoDelGps rastreo={rastreo} />
@@ -186,7 +186,7 @@ function Encabezado({ nombre, abrir }: { nombre: string | null; abrir: Abrir }) 
     <View style={[estilos.encabezado, { paddingTop: arriba + espacio.l }]}>
       <View style={estilos.saludo}>
         <Text style={estilos.fecha}>{fechaLarga(new Date())}</Text>
-        <Text style={estilos.hola} numberOfLines={1} role="heading" aria-level={1}>
+        <Text style={estilos.hola} role="heading" aria-level={1}>
           {nombre ? `Hola, ${nombre}` : 'Mi jornada'}
         </Text>
       </View>
@@ -237,15 +237,16 @@ function ListaDeRutas({ titulo, rutas, abrir }: { titulo: string; rutas: RutaRes
 const useEstilos = crearEstilos(({ color }) => ({
   pantalla: { flex: 1, backgroundColor: color.fondo },
   principal: { flex: 1 },
+  banda: { backgroundColor: color.oscuro },
   encabezado: {
-    backgroundColor: color.oscuro,
+    ...columna,
     flexDirection: 'row',
     alignItems: 'center',
     gap: espacio.m,
     paddingHorizontal: espacio.l,
     paddingBottom: espacio.m,
   },
-  gps: { backgroundColor: color.oscuro, paddingHorizontal: espacio.l, paddingBottom: espacio.l },
+  gps: { ...columna, paddingHorizontal: espacio.l, paddingBottom: espacio.l },
   saludo: { flex: 1, gap: 2 },
   fecha: { fontFamily: fuente.medio, fontSize: 14, color: color.oscuroTenue },
   hola: { fontFamily: fuente.titulo, fontSize: 26, color: color.oscuroTinta },
@@ -259,7 +260,7 @@ const useEstilos = crearEstilos(({ color }) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cuerpo: { padding: espacio.l, gap: espacio.l, paddingBottom: espacio.xl * 2 },
+  cuerpo: { ...columna, padding: espacio.l, gap: espacio.l, paddingBottom: espacio.xl * 2 },
   problema: { padding: espacio.l, gap: espacio.m },
   atajo: {
     minHeight: ALTO_TOCABLE,
@@ -272,7 +273,7 @@ const useEstilos = crearEstilos(({ color }) => ({
     borderWidth: 1,
     borderColor: color.linea,
   },
-  atajoTextos: { flex: 1, gap: 2 },
+  atajoTextos: { flex: 1, flexShrink: 1, gap: 2 },
   lista: { gap: espacio.s },
   enviado: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: espacio.s },
 }));

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MENSAJES_DE_CAMBIO, useAcciones } from '../../estado/proveedor';
 import { objetosDe, type Organizacion as Org } from '../../servidor/tipos';
 import { Boton, Vacio } from '../../visual/kit';
-import { espacio, radio } from '../../visual/tema';
+import { columna, espacio, radio } from '../../visual/tema';
 import { crearEstilos, useTema } from '../../visual/useTema';
 import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
@@ -99,7 +99,7 @@ export function Organizacion() {
 
 const useEstilos = crearEstilos(({ color }) => ({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  columna: { padding: espacio.l, gap: espacio.m },
+  columna: { ...columna, padding: espacio.l, gap: espacio.m },
   error: {
     padding: espacio.l,
     gap: espacio.m,

@@ -14,7 +14,7 @@ import { Firma, type ManejoDeFirma } from '../../visual/Firma';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Vacio } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
-import { espacio } from '../../visual/tema';
+import { columna, espacio } from '../../visual/tema';
 import { crearEstilos, useTema } from '../../visual/useTema';
 import { vistaDeRuta } from '../ruta/carga';
 import { Titulo } from '../titulo';
@@ -171,9 +171,10 @@ export function CerrarParada() {
 
 const useEstilos = crearEstilos(({ color }) => ({
   pantalla: { flex: 1, backgroundColor: color.fondo },
-  contenido: { padding: espacio.l, gap: espacio.xs, paddingBottom: espacio.xl },
+  contenido: { ...columna, padding: espacio.l, gap: espacio.xs, paddingBottom: espacio.xl },
   campo: { marginTop: espacio.l },
   pie: {
+    ...columna,
     paddingHorizontal: espacio.l,
     paddingTop: espacio.m,
     borderTopWidth: 1,

@@ -3,7 +3,7 @@ import { createContext, useContext, useMemo, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { ParadaEnPantalla } from '../../registros/superposicion';
-import { espacio } from '../../visual/tema';
+import { columna, espacio } from '../../visual/tema';
 import { Paso, type AccionesDeParada } from './Paso';
 import type { RegistroDeParada } from './textos';
 
@@ -91,5 +91,5 @@ export function LineaDeTiempo({
 }
 
 const estilos = StyleSheet.create({
-  contenido: { paddingBottom: espacio.xl },
+  contenido: { ...columna, paddingBottom: espacio.xl },
 });

@@ -55,7 +55,7 @@ const ResumenFijo = memo(function ResumenFijo({ linea, status, entregadas, total
   return (
     <View style={estilos.resumen}>
       <View style={estilos.filaResumen}>
-        <Text style={[texto.fuerte, estilos.flexible]} numberOfLines={2}>
+        <Text style={[texto.fuerte, estilos.flexible]}>
           {linea}
         </Text>
         <Etiqueta texto={etiqueta.texto} tono={etiqueta.tono} />

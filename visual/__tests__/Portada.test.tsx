@@ -30,6 +30,25 @@ test('el halo, en su latido más grande, no llega al nombre de la marca', () => 
   const fila = screen.getByText('Sorvani').parent?.parent?.parent?.parent;
   const separacion = StyleSheet.flatten(fila?.props.style).gap as number;
   expect(separacion).toBeGreaterThan(sale);
+  // Ni sale al margen de la pantalla: la marca se aparta de la orilla del contenido lo que el halo sale.
+  const marca = StyleSheet.flatten(screen.getByTestId('marca').props.style);
+  expect(marca.marginLeft).toBeGreaterThanOrEqual(sale);
+  expect(marca.marginVertical).toBeGreaterThanOrEqual(sale);
+});
+
+test('la franja de los puntos aparece desde nada arriba y va de orilla a orilla, sin cantos', () => {
+  portada();
+  const desvanecido = screen.getByTestId('desvanecido-de-franja');
+  const paradas = desvanecido.findAll((n) => n.props.stopOpacity !== undefined && n.props.offset !== undefined);
+  const opacidades = paradas.map((p) => [Number(p.props.offset), Number(p.props.stopOpacity)]);
+  expect(opacidades[0]).toEqual([0, 0]);
+  expect(opacidades[opacidades.length - 1][1]).toBeGreaterThanOrEqual(0.7);
+  const franja = StyleSheet.flatten(screen.getByTestId('franja-de-puntos').props.style);
+  expect(franja).toMatchObject({ position: 'absolute' });
+  // Sale de la columna hasta la orilla de la pantalla, por lo menos el margen de cada lado.
+  expect(franja.left).toBeLessThanOrEqual(-24);
+  expect(franja.right).toBeLessThanOrEqual(-24);
+  expect(screen.queryByTestId('velo-de-puntos')?.props.style).not.toHaveProperty('borderRadius');
 });
 
 test('los puntos van sobre un velo oscuro propio y la marca es el encabezado de la pantalla', () => {
