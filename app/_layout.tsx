@@ -8,7 +8,7 @@ import { router, Stack } from '../pantallas/navegacion';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProveedorDeApp, useEstadoDeApp, type Fase } from '../estado/proveedor';
@@ -19,7 +19,8 @@ import { OtraPestana } from '../pantallas/otraPestana/OtraPestana';
 import { AnfitrionDeAlertas } from '../visual/alerta';
 import { opcionesDeEncabezado } from '../visual/encabezado';
 import { useFuentes } from '../visual/cargaDeFuentes';
-import { color, fuente } from '../visual/tema';
+import { fuente, type Tema } from '../visual/tema';
+import { crearEstilos, ProveedorDeTema, useApariencia, useTema } from '../visual/useTema';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -32,22 +33,30 @@ export default function Raiz() {
   const { estado, usarAqui } = usePestana();
   return (
     <SafeAreaProvider>
-      {estado === 'duena' ? (
-        <ProveedorDeApp>
-          <StatusBar style="dark" />
-          <Navegacion />
-          <AnfitrionDeAlertas />
-        </ProveedorDeApp>
-      ) : estado === 'ajena' ? (
-        <OtraPestana alUsarAqui={usarAqui} />
-      ) : (
-        <Arranque />
-      )}
+      <ProveedorDeTema>
+        <BarraDeEstado />
+        {estado === 'duena' ? (
+          <ProveedorDeApp>
+            <Navegacion />
+            <AnfitrionDeAlertas />
+          </ProveedorDeApp>
+        ) : estado === 'ajena' ? (
+          <OtraPestana alUsarAqui={usarAqui} />
+        ) : (
+          <Arranque />
+        )}
+      </ProveedorDeTema>
     </SafeAreaProvider>
   );
 }
 
-const opcionesComunes = (conFuentes: boolean) => ({
+/** Letras oscuras sobre las pantallas claras, claras sobre las oscuras. */
+function BarraDeEstado() {
+  const { esquema } = useTema();
+  return <StatusBar style={esquema === 'claro' ? 'dark' : 'light'} />;
+}
+
+const opcionesComunes = ({ color }: Tema, conFuentes: boolean) => ({
   headerStyle: { backgroundColor: color.fondo },
   contentStyle: { backgroundColor: color.fondo },
   headerTintColor: color.tinta,
@@ -62,7 +71,10 @@ const opcionesComunes = (conFuentes: boolean) => ({
 export function Navegacion() {
   const { fase, generacion } = useEstadoDeApp();
   const [cargadas, errorDeFuentes] = useFuentes();
-  const listo = fase !== 'cargando' && (cargadas || errorDeFuentes != null);
+  const tema = useTema();
+  // Con la apariencia guardada ya leída: la primera pantalla no cambia de colores al aparecer.
+  const { leida } = useApariencia();
+  const listo = fase !== 'cargando' && (cargadas || errorDeFuentes != null) && leida;
   // El router guarda la pila fuera del navegador: sin vaciarla antes, la pila nueva
   // volvería a montar las pantallas de la organización anterior.
   const [pilaDe, setPilaDe] = useState(generacion);
@@ -85,7 +97,7 @@ export function Navegacion() {
   return (
     <>
       {/* La clave rehace la pila entera tras un cambio de organización. */}
-      <Stack key={pilaDe} screenOptions={opcionesComunes(errorDeFuentes == null)}>
+      <Stack key={pilaDe} screenOptions={opcionesComunes(tema, errorDeFuentes == null)}>
         <Stack.Protected guard={fase === 'dentro'}>
           <Stack.Screen name="index" options={{ title: 'Mi jornada', headerShown: false }} />
           <Stack.Screen name="ruta/[id]" options={{ title: 'Ruta' }} />
@@ -121,16 +133,19 @@ function AtenderToques({ fase }: { fase: Fase }) {
   return null;
 }
 
+/** Oscura en las dos apariencias: sus colores son los del encabezado oscuro, que no cambian. */
 function Arranque() {
+  const estilos = useEstilos();
+  const { color } = useTema();
   return (
     <View style={estilos.arranque} role="main">
       <Text style={estilos.marca}>Sorvani</Text>
-      <ActivityIndicator size="large" color={color.acentoSuave} aria-label="Cargando" />
+      <ActivityIndicator size="large" color={color.turquesa} aria-label="Cargando" />
     </View>
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   arranque: {
     flex: 1,
     backgroundColor: color.oscuro,
@@ -140,4 +155,4 @@ const estilos = StyleSheet.create({
   },
   // Sin fuentes propias todavía: la de la plataforma, gruesa.
   marca: { color: color.oscuroTinta, fontSize: 44, fontWeight: '800', letterSpacing: -1 },
-});
+}));

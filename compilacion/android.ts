@@ -209,7 +209,7 @@ export function revisarVersiones(
   return problemas;
 }
 
-/** Color de las notificaciones y estilo claro de la interfaz, en los recursos generados. */
+/** Color de las notificaciones y la interfaz que sigue al teléfono (claro u oscuro), en los recursos generados. */
 export function revisarRecursos(colores: string, textos: string, acento: string): string[] {
   const problemas: string[] = [];
   const color = /<color name="notification_icon_color">\s*([^<\s]+)\s*<\/color>/.exec(colores)?.[1];
@@ -217,8 +217,21 @@ export function revisarRecursos(colores: string, textos: string, acento: string)
     problemas.push(`El color de las notificaciones es ${color ?? '(no está)'}, debe ser el acento ${acento}.`);
   }
   const estilo = /<string name="expo_system_ui_user_interface_style"[^>]*>\s*([^<\s]+)\s*<\/string>/.exec(textos)?.[1];
-  if (estilo !== 'light') {
-    problemas.push(`La interfaz no queda fija en claro (expo_system_ui_user_interface_style: ${estilo ?? 'no está'}).`);
+  if (estilo !== 'automatic') {
+    problemas.push(`La interfaz no sigue al teléfono (expo_system_ui_user_interface_style: ${estilo ?? 'no está'}, debe ser automatic).`);
   }
   return problemas;
+}
+
+/** La pantalla de arranque del sistema es oscura, como la de la app, con el teléfono en claro y en oscuro. */
+export function revisarArranque(colores: string, coloresDeNoche: string, oscuro: string): string[] {
+  const fondo = (xml: string) => /<color name="splashscreen_background">\s*([^<\s]+)\s*<\/color>/.exec(xml)?.[1];
+  return (
+    [
+      ['claro', fondo(colores)],
+      ['oscuro', fondo(coloresDeNoche) ?? fondo(colores)],
+    ] as const
+  )
+    .filter(([, color]) => color?.toLowerCase() !== oscuro.toLowerCase())
+    .map(([esquema, color]) => `La pantalla de arranque en ${esquema} es ${color ?? '(no está)'}, debe ser ${oscuro}.`);
 }

@@ -1,7 +1,7 @@
 /**
  * Genera el proyecto nativo de Android sin red (`expo prebuild --no-install`, plantilla local) en una copia
  * temporal y revisa lo que la app de tienda llevaría: permisos, esquemas, servicio de ubicación, paquete,
- * versión, color de avisos y estilo claro; además, que cada módulo de Expo tenga la versión del SDK.
+ * versión, color de avisos y la interfaz que sigue al teléfono; además, que cada módulo de Expo tenga la versión del SDK.
  *
  *   npx tsx compilacion/revisarAndroid.ts [--proyecto DIR]
  *
@@ -15,19 +15,21 @@ import { join, resolve } from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { codigoDeVersion } from '../app.config';
-import { color } from '../visual/tema';
+import { paletas } from '../visual/tema';
 import {
   leerManifiesto,
   type Manifiesto,
   permisosEfectivos,
   revisarGradle,
   revisarManifiestos,
+  revisarArranque,
   revisarRecursos,
   revisarVersiones,
 } from './android';
 
 /** Lo que prebuild lee del proyecto; el resto (pantallas, pruebas) no cambia lo nativo. */
-const ARCHIVOS_DE_CONFIGURACION = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'eas.json', 'assets'];
+// public/: el icono de la pantalla de arranque.
+const ARCHIVOS_DE_CONFIGURACION = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'eas.json', 'assets', 'public'];
 
 interface Paquete {
   version: string;
@@ -108,7 +110,15 @@ export async function revisarAndroid(proyecto: string): Promise<{ problemas: str
       ...revisarRecursos(
         readFileSync(join(valores, 'colors.xml'), 'utf8'),
         readFileSync(join(valores, 'strings.xml'), 'utf8'),
-        color.acento,
+        paletas.claro.acento,
+      ),
+    );
+    const deNoche = join(android, 'src', 'main', 'res', 'values-night', 'colors.xml');
+    problemas.push(
+      ...revisarArranque(
+        readFileSync(join(valores, 'colors.xml'), 'utf8'),
+        existsSync(deNoche) ? readFileSync(deNoche, 'utf8') : '',
+        paletas.claro.oscuro,
       ),
     );
 

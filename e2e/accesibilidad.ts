@@ -1,8 +1,10 @@
 // axe-core en cada pantalla de la app que recorre la e2e, en cada estado al que llega: revisa
 // el documento antes de cada acción de un escenario (clic, texto, archivo, atrás, ir a una
 // dirección) y al terminarlo.
+// Cada revisión se hace dos veces: como llega la página y, si la app sigue al navegador
+// ("Automático"), otra vez con el navegador en oscuro; luego vuelve a claro.
 // Un escenario falla con una violación de impacto "serious" o "critical"; al final se
-// imprimen las cuentas por regla. De paso deja una captura por pantalla en resultados/pantallas/.
+// imprimen las cuentas por regla. De paso deja una captura por pantalla y esquema en resultados/pantallas/.
 import { readFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -29,6 +31,7 @@ interface Informe {
   sinSenal: boolean;
   largo: number;
   dialogo: boolean;
+  esquema: string;
   violaciones: Violacion[];
 }
 
@@ -59,6 +62,7 @@ const REVISAR = `(async () => {
     sinSenal: !navigator.onLine,
     largo: (document.body && document.body.innerText || '').length,
     dialogo: document.querySelector('[role="alertdialog"], [role="dialog"]') !== null,
+    esquema: document.documentElement.dataset.esquema || 'claro',
     violaciones: r.violations.map((v) => ({
       id: v.id, impacto: v.impact || 'minor', ayuda: v.help,
       nodos: v.nodes.map((n) => ({ destino: n.target.join(' '), html: n.html.slice(0, 160), resumen: (n.failureSummary || '').slice(0, 300) })),
@@ -101,14 +105,34 @@ let conGanchos = false;
 async function revisarAntes(pagina: Page): Promise<void> {
   const vigilado = vigilados.get(pagina.context());
   if (!vigilado || pagina.isClosed() || !pagina.url().startsWith(vigilado.origen)) return;
+  let oscurecida = false;
   const revisada = (async () => {
     // axe entra a la página recién al revisarla, no con cada carga: como guion de cada documento
     // cambiaba los tiempos de la página lo bastante para que la jornada con fallas tropezara.
     if (!(await pagina.evaluate('typeof window.axe === "object"'))) await pagina.evaluate(AXE);
     await vigilado.anotar(pagina, (await pagina.evaluate(REVISAR)) as Informe);
+    if ((await pagina.evaluate('document.documentElement.dataset.apariencia')) !== 'automatico') return;
+    oscurecida = true;
+    await pagina.emulateMedia({ colorScheme: 'dark' });
+    try {
+      await pagina.waitForFunction(ESQUEMA_ES('oscuro'), null, { timeout: 3_000 });
+      await vigilado.anotar(pagina, (await pagina.evaluate(REVISAR)) as Informe);
+    } finally {
+      await volverAClaro(pagina);
+    }
   })();
   // Una página que se va a media revisión (una recarga, una ventana que cierra) no es una falla de la app.
-  await Promise.race([revisada, new Promise((listo) => setTimeout(listo, 10_000))]).catch(() => {});
+  await Promise.race([revisada, new Promise((listo) => setTimeout(listo, 20_000))]).catch(() => {});
+  // El escenario sigue siempre en claro, aunque la revisión en oscuro no haya terminado.
+  if (oscurecida) await volverAClaro(pagina);
+}
+
+const ESQUEMA_ES = (esquema: string) => `document.documentElement.dataset.esquema === '${esquema}'`;
+
+async function volverAClaro(pagina: Page): Promise<void> {
+  if (pagina.isClosed()) return;
+  await pagina.emulateMedia({ colorScheme: 'light' }).catch(() => {});
+  await pagina.waitForFunction(ESQUEMA_ES('claro'), null, { timeout: 3_000 }).catch(() => {});
 }
 
 type Metodo = (...argumentos: unknown[]) => Promise<unknown>;
@@ -149,7 +173,7 @@ export function vigilarAccesibilidad(contexto: BrowserContext, origen: string): 
   const graves = new Map<string, { pantalla: string; violacion: Violacion; nodo: Nodo }>();
   const anotar = async (page: Page, informe: Informe) => {
     revisiones += 1;
-    const pantalla = nombreDePantalla(informe.pantalla, informe.sinSenal);
+    const pantalla = nombreDePantalla(informe.pantalla, informe.sinSenal) + (informe.esquema === 'oscuro' ? '-oscuro' : '');
     for (const v of informe.violaciones) {
       const cuenta = cuentas.get(v.id) ?? { impacto: v.impacto, ayuda: v.ayuda, nodos: new Set(), pantallas: new Set() };
       cuentas.set(v.id, cuenta);

@@ -5,6 +5,7 @@ import { canjearCodigo, urlDeAutorizacion } from '../servidor/cuentas';
 import type { FuncionHttp } from '../servidor/http';
 import { BOTON_DE_ENTRADA, comprobar, CORREO, type Escenario } from './comun';
 import { entrarEnLaVentana, esperarInicio } from './entrarEnLaWeb';
+import { ESCENARIOS_DE_APARIENCIA } from './escenarios.apariencia';
 import { ESCENARIOS_DEL_DIA } from './escenarios.dia';
 import { ESCENARIOS_DE_DIRECCIONES } from './escenarios.direcciones';
 import { ESCENARIOS_DE_JORNADA } from './escenarios.jornada';
@@ -137,4 +138,5 @@ export const ESCENARIOS: Escenario[] = [
   ...ESCENARIOS_WEB,
   ...ESCENARIOS_DE_SALUD,
   ...ESCENARIOS_DE_TAMANOS,
+  ...ESCENARIOS_DE_APARIENCIA,
 ];

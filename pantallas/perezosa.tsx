@@ -1,10 +1,11 @@
 // Una pantalla cuyo código llega aparte (en la web, un trozo del paquete).
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Boton } from '../visual/Boton';
 import { Vacio } from '../visual/kit';
-import { color, espacio } from '../visual/tema';
+import { espacio } from '../visual/tema';
+import { crearEstilos } from '../visual/useTema';
 
 export const SIN_CODIGO = 'Falta bajar parte de la app y no hay señal. Inténtalo cuando vuelva.';
 
@@ -12,6 +13,7 @@ export type Carga = () => Promise<ComponentType>;
 
 /** Mientras llega su código: el fondo de la pantalla, sin nada que se mueva. */
 function Esperando() {
+  const estilos = useEstilos();
   return <View style={estilos.esperando} />;
 }
 
@@ -35,6 +37,7 @@ export function perezosa(cargar: Carga): { Pantalla: ComponentType; bajar: () =>
     return bajando;
   };
   function ConEspera() {
+    const estilos = useEstilos();
     const [Lista, setLista] = useState<ComponentType | null>(() => lista);
     const [fallo, setFallo] = useState(false);
     useEffect(() => {
@@ -60,7 +63,7 @@ export function perezosa(cargar: Carga): { Pantalla: ComponentType; bajar: () =>
   return { Pantalla: ConEspera, bajar };
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   esperando: { flex: 1, backgroundColor: color.fondo },
   fallo: { flex: 1, backgroundColor: color.fondo, padding: espacio.l, gap: espacio.l, justifyContent: 'center' },
-});
+}));

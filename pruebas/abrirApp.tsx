@@ -12,6 +12,7 @@ import type { Dependencias } from '../estado/dependencias';
 import { ProveedorDeApp } from '../estado/proveedor';
 import type { FuncionHttp } from '../servidor/http';
 import type { Rastreo } from '../ubicacion/rastreo';
+import { ProveedorDeTema } from '../visual/useTema';
 import { CONFIG, orillaFalsa, sondaDeApp } from './falsos/proveedor';
 import { almacenFalso, frenteFalso, rastreoFalso, redFalsa, servidorFalso, sesionDe } from './falsos/shell';
 
@@ -97,10 +98,12 @@ export function abrirApp({
   const { Sonda, app } = sondaDeApp();
   function Raiz() {
     return (
-      <ProveedorDeApp dependencias={deps}>
-        <Sonda />
-        <Navegacion />
-      </ProveedorDeApp>
+      <ProveedorDeTema>
+        <ProveedorDeApp dependencias={deps}>
+          <Sonda />
+          <Navegacion />
+        </ProveedorDeApp>
+      </ProveedorDeTema>
     );
   }
   const todas = Object.fromEntries(Object.entries(MARCADORES).map(([ruta, texto]) => [ruta, marcador(texto)]));

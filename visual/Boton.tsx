@@ -10,27 +10,30 @@ import {
 } from 'react-native';
 
 import { Icono, type NombreDeIcono } from './iconos';
-import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, color, espacio, fuente, radio } from './tema';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, espacio, fuente, radio, type NombreDeColor, type Paleta } from './tema';
+import { useTema } from './useTema';
 
 export type VarianteDeBoton = 'principal' | 'secundario' | 'peligro' | 'fantasma';
 
 interface AspectoDeVariante {
-  fondo: string;
-  borde: string;
+  /** null: transparente. */
+  fondo: NombreDeColor | null;
+  borde: NombreDeColor | null;
   /** null: la variante acepta `colorDeTexto`. */
-  tintaFija: string | null;
+  tintaFija: NombreDeColor | null;
 }
 
 const VARIANTES: Record<VarianteDeBoton, AspectoDeVariante> = {
-  principal: { fondo: color.acento, borde: color.acento, tintaFija: color.acentoTinta },
-  peligro: { fondo: color.mal, borde: color.mal, tintaFija: color.acentoTinta },
-  secundario: { fondo: color.panel, borde: color.lineaFuerte, tintaFija: null },
-  fantasma: { fondo: 'transparent', borde: 'transparent', tintaFija: null },
+  principal: { fondo: 'acento', borde: 'acento', tintaFija: 'acentoTinta' },
+  peligro: { fondo: 'mal', borde: 'mal', tintaFija: 'acentoTinta' },
+  secundario: { fondo: 'panel', borde: 'lineaFuerte', tintaFija: null },
+  fantasma: { fondo: null, borde: null, tintaFija: null },
 };
 
 /** Color del texto: fijo en los botones llenos, para que siempre se lea sobre su fondo. */
-export function tintaDeBoton(variante: VarianteDeBoton, colorDeTexto?: string): string {
-  return VARIANTES[variante].tintaFija ?? colorDeTexto ?? color.tinta;
+export function tintaDeBoton(variante: VarianteDeBoton, color: Paleta, colorDeTexto?: string): string {
+  const fija = VARIANTES[variante].tintaFija;
+  return fija ? color[fija] : (colorDeTexto ?? color.tinta);
 }
 
 export function opacidadDeBoton(inactivo: boolean, presionado: boolean): number {
@@ -62,8 +65,9 @@ export function Boton({
   colorDeTexto,
   estilo,
 }: PropsDeBoton) {
+  const { color } = useTema();
   const aspecto = VARIANTES[variante];
-  const tinta = tintaDeBoton(variante, colorDeTexto);
+  const tinta = tintaDeBoton(variante, color, colorDeTexto);
   const inactivo = deshabilitado || ocupado;
 
   return (
@@ -79,8 +83,8 @@ export function Boton({
       style={({ pressed }) => [
         estilos.base,
         {
-          backgroundColor: aspecto.fondo,
-          borderColor: aspecto.borde,
+          backgroundColor: aspecto.fondo ? color[aspecto.fondo] : 'transparent',
+          borderColor: aspecto.borde ? color[aspecto.borde] : 'transparent',
           minHeight: chico ? ALTO_TOCABLE_CHICO : ALTO_TOCABLE,
           paddingHorizontal: chico ? espacio.m : espacio.l,
           opacity: opacidadDeBoton(inactivo, pressed),

@@ -1,8 +1,9 @@
 // Un campo de texto con su rótulo visible encima, que también es su nombre accesible.
 import { useId, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from './tema';
+import { ALTO_TOCABLE_CHICO, espacio, fuente, radio } from './tema';
+import { crearEstilos, useTema } from './useTema';
 
 export interface PropsDeCampo
   extends Pick<TextInputProps, 'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'autoCapitalize' | 'maxLength'> {
@@ -26,6 +27,8 @@ export function CampoDeTexto({
   ...entrada
 }: PropsDeCampo) {
   const idDelRotulo = useId();
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   return (
     <View>
       <Text nativeID={idDelRotulo} style={texto.etiquetaCampo}>
@@ -47,7 +50,7 @@ export function CampoDeTexto({
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   fila: { flexDirection: 'row', alignItems: 'center', gap: espacio.s },
   entrada: {
     flex: 1,
@@ -63,4 +66,4 @@ const estilos = StyleSheet.create({
     color: color.tinta,
   },
   multilinea: { minHeight: 96 },
-});
+}));

@@ -1,4 +1,6 @@
-// Área donde quien recibe firma con el dedo; la pantalla la pide como PNG al guardar.
+// Área donde quien recibe firma con el dedo; la pantalla la pide como PNG al guardar. La firma
+// sale siempre con tinta oscura sobre blanco: en oscuro, la que se captura es una copia en papel
+// tapada por el área que se ve.
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   Pressable,
@@ -11,7 +13,8 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { capturarFirma } from './capturaDeFirma';
-import { ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from './tema';
+import { ALTO_TOCABLE_CHICO, espacio, fuente, PAPEL_DE_FIRMA, paletas, radio, TINTA_DE_FIRMA } from './tema';
+import { crearEstilos, useTema } from './useTema';
 
 export const ALTO_DE_FIRMA = 180;
 
@@ -37,19 +40,23 @@ export function Firma({ alCambiar, ref }: PropsDeFirma) {
   const enCurso = useRef('');
   const terminados = useRef<string[]>([]);
   const area = useRef<View>(null);
+  const papel = useRef<View>(null);
   const tam = useRef({ ancho: 0, alto: 0 });
+  const { color, texto, esquema } = useTema();
+  const estilos = useEstilos();
+  const enPapel = esquema !== 'claro';
 
   useImperativeHandle(
     ref,
     () => ({
       async capturar() {
-        const vista = area.current;
+        const vista = enPapel ? papel.current : area.current;
         const { ancho, alto } = tam.current;
         if (terminados.current.length === 0 || !vista || ancho <= 0 || alto <= 0) return null;
         return capturarFirma(vista, terminados.current, { ancho, alto });
       },
     }),
-    [],
+    [enPapel],
   );
 
   const empezar = (e: GestureResponderEvent) => {
@@ -82,6 +89,16 @@ export function Firma({ alCambiar, ref }: PropsDeFirma) {
   const dibujos = [...trazos, actual].filter((t) => t !== '');
   return (
     <View>
+      {enPapel ? (
+        // Lo que sale del teléfono: la firma en claro, del mismo tamaño, debajo del área.
+        <View ref={papel} collapsable={false} testID="papel-de-firma" style={estilos.papel} pointerEvents="none" aria-hidden>
+          <Svg width="100%" height="100%" style={[StyleSheet.absoluteFill]}>
+            {trazos.map((d, i) => (
+              <Path key={i} d={d} stroke={TINTA_DE_FIRMA} strokeWidth={3} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+            ))}
+          </Svg>
+        </View>
+      ) : null}
       <View
         ref={area}
         collapsable={false}
@@ -128,7 +145,7 @@ export function Firma({ alCambiar, ref }: PropsDeFirma) {
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   area: {
     height: ALTO_DE_FIRMA,
     backgroundColor: color.panel,
@@ -137,9 +154,21 @@ const estilos = StyleSheet.create({
     borderRadius: radio.control,
     overflow: 'hidden',
   },
+  papel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: ALTO_DE_FIRMA,
+    backgroundColor: PAPEL_DE_FIRMA,
+    borderWidth: 1,
+    borderColor: paletas.claro.lineaFuerte,
+    borderRadius: radio.control,
+    overflow: 'hidden',
+  },
   pista: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   pie: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: espacio.xs },
   // 48 de alto y 10 más allá del texto a los lados; hitSlop no agranda el área en la web.
   borrarArea: { minHeight: ALTO_TOCABLE_CHICO, justifyContent: 'center', paddingHorizontal: 10, marginRight: -10 },
   borrar: { fontFamily: fuente.semi, fontSize: 14, color: color.acento },
-});
+}));

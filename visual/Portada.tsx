@@ -7,6 +7,7 @@ import { Fondo3D } from './Fondo3D';
 import { FranjaDePuntos, IconoPunto, Marca, PortadaFija, Velo, type NombreDePunto } from './marca';
 import { preguntarMovimientoReducido } from './plano';
 import { ANCHO_DE_COLUMNA, columna, fuente } from './tema';
+import { TemaFijo } from './useTema';
 
 export interface PuntoDePortada {
   icono: NombreDePunto;
@@ -104,61 +105,64 @@ export function Portada({ variante, etiqueta, lema, puntos, children }: Props) {
   const lado = Math.max(MARGEN, (ancho - ANCHO_DE_COLUMNA) / 2) + 1;
 
   return (
-    <View style={estilos.pantalla} role="main">
-      <StatusBar style="light" />
-      <Fondo3D variante={variante} respaldo={<PortadaFija />} />
-      <Velo />
-      <SafeAreaView style={estilos.contenido} edges={['top', 'bottom', 'left', 'right']}>
-        <View style={columna}>
-          <Animated.View style={[estilos.filaDeMarca, aparecer(entrada[0])]}>
-            <View style={estilos.marca} testID="marca">
-              <Animated.View
-                testID="halo"
-                style={[
-                  estilos.halo,
-                  {
-                    opacity: q.interpolate({ inputRange: [0, 1], outputRange: [0.25, 0.6] }),
-                    transform: [{ scale: q.interpolate({ inputRange: [0, 1], outputRange: [1, ESCALA_MAXIMA_DEL_HALO] }) }],
-                  },
-                ]}
-              />
-              <Marca tamano={LADO_DE_MARCA} />
-            </View>
-            <View>
-              <Text style={estilos.producto} role="heading" aria-level={1}>
-                Sorvani
-              </Text>
-              <View style={estilos.etiqueta}>
-                <View style={estilos.punto} />
-                <Text style={estilos.textoDeEtiqueta}>{etiqueta.toUpperCase()}</Text>
+    // La portada ya es oscura: queda igual en las dos apariencias, también su botón.
+    <TemaFijo esquema="claro">
+      <View style={estilos.pantalla} role="main">
+        <StatusBar style="light" />
+        <Fondo3D variante={variante} respaldo={<PortadaFija />} />
+        <Velo />
+        <SafeAreaView style={estilos.contenido} edges={['top', 'bottom', 'left', 'right']}>
+          <View style={columna}>
+            <Animated.View style={[estilos.filaDeMarca, aparecer(entrada[0])]}>
+              <View style={estilos.marca} testID="marca">
+                <Animated.View
+                  testID="halo"
+                  style={[
+                    estilos.halo,
+                    {
+                      opacity: q.interpolate({ inputRange: [0, 1], outputRange: [0.25, 0.6] }),
+                      transform: [{ scale: q.interpolate({ inputRange: [0, 1], outputRange: [1, ESCALA_MAXIMA_DEL_HALO] }) }],
+                    },
+                  ]}
+                />
+                <Marca tamano={LADO_DE_MARCA} />
               </View>
-            </View>
-          </Animated.View>
-          <Animated.Text style={[estilos.lema, aparecer(entrada[1])]}>{lema}</Animated.Text>
-        </View>
-
-        <View style={columna}>
-          {/* Los puntos pasan sobre la franja clara de la escena: una franja oscura propia los deja leer. */}
-          <Animated.View style={[StyleSheet.absoluteFill, { opacity: entrada[2] }]} pointerEvents="none">
-            <FranjaDePuntos lado={lado} />
-          </Animated.View>
-          <View style={estilos.puntos}>
-            {puntos.map((punto, i) => (
-              <Animated.View key={punto.titulo} style={[estilos.filaDePunto, aparecer(entrada[i + 2])]}>
-                <IconoPunto nombre={punto.icono} />
-                <View style={estilos.textosDePunto}>
-                  <Text style={estilos.tituloDePunto}>{punto.titulo}</Text>
-                  <Text style={estilos.detalleDePunto}>{punto.detalle}</Text>
+              <View>
+                <Text style={estilos.producto} role="heading" aria-level={1}>
+                  Sorvani
+                </Text>
+                <View style={estilos.etiqueta}>
+                  <View style={estilos.punto} />
+                  <Text style={estilos.textoDeEtiqueta}>{etiqueta.toUpperCase()}</Text>
                 </View>
-              </Animated.View>
-            ))}
+              </View>
+            </Animated.View>
+            <Animated.Text style={[estilos.lema, aparecer(entrada[1])]}>{lema}</Animated.Text>
           </View>
-          <Animated.View testID="tarjeta" style={[estilos.tarjeta, aparecer(tarjeta)]}>
-            {children}
-          </Animated.View>
-        </View>
-      </SafeAreaView>
-    </View>
+
+          <View style={columna}>
+            {/* Los puntos pasan sobre la franja clara de la escena: una franja oscura propia los deja leer. */}
+            <Animated.View style={[StyleSheet.absoluteFill, { opacity: entrada[2] }]} pointerEvents="none">
+              <FranjaDePuntos lado={lado} />
+            </Animated.View>
+            <View style={estilos.puntos}>
+              {puntos.map((punto, i) => (
+                <Animated.View key={punto.titulo} style={[estilos.filaDePunto, aparecer(entrada[i + 2])]}>
+                  <IconoPunto nombre={punto.icono} />
+                  <View style={estilos.textosDePunto}>
+                    <Text style={estilos.tituloDePunto}>{punto.titulo}</Text>
+                    <Text style={estilos.detalleDePunto}>{punto.detalle}</Text>
+                  </View>
+                </Animated.View>
+              ))}
+            </View>
+            <Animated.View testID="tarjeta" style={[estilos.tarjeta, aparecer(tarjeta)]}>
+              {children}
+            </Animated.View>
+          </View>
+        </SafeAreaView>
+      </View>
+    </TemaFijo>
   );
 }
 

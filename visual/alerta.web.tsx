@@ -1,10 +1,11 @@
 // En el navegador Alert.alert de React Native Web no hace nada: la alerta es un diálogo
 // dibujado en la página por AnfitrionDeAlertas, con el mismo título, texto y botones.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { BOTON_ACEPTAR, type BotonDeAlerta } from './alertaTipos';
-import { ALTO_TOCABLE_CHICO, color, espacio, fuente, radio } from './tema';
+import { ALTO_TOCABLE_CHICO, espacio, fuente, radio } from './tema';
+import { crearEstilos } from './useTema';
 
 export type { BotonDeAlerta, EstiloDeBotonDeAlerta } from './alertaTipos';
 export { BOTON_ACEPTAR } from './alertaTipos';
@@ -58,6 +59,7 @@ export function AnfitrionDeAlertas() {
 }
 
 function Dialogo({ alerta }: { alerta: AlertaAbierta }) {
+  const estilos = useEstilos();
   const primero = useRef<View>(null);
   const cancelar = alerta.botones.find((b) => b.estilo === 'cancel');
   const idTitulo = `alerta-${alerta.id}-titulo`;
@@ -117,14 +119,14 @@ function Dialogo({ alerta }: { alerta: AlertaAbierta }) {
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color, esquema }) => ({
   velo: {
     position: 'fixed' as 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    backgroundColor: esquema === 'claro' ? 'rgba(15, 23, 42, 0.45)' : 'rgba(0, 0, 0, 0.6)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: espacio.xl,
@@ -135,6 +137,9 @@ const estilos = StyleSheet.create({
     maxWidth: 360,
     backgroundColor: color.panel,
     borderRadius: radio.panel,
+    // En oscuro el velo y la caja casi se confunden: el borde la separa.
+    borderWidth: esquema === 'claro' ? 0 : 1,
+    borderColor: color.lineaFuerte,
     padding: espacio.xl,
     gap: espacio.m,
   },
@@ -146,4 +151,4 @@ const estilos = StyleSheet.create({
   textoDeBoton: { fontFamily: fuente.semi, fontSize: 16, color: color.acento },
   destructivo: { color: color.mal },
   cancelar: { color: color.tenue },
-});
+}));

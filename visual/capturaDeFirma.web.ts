@@ -1,8 +1,8 @@
-// En el navegador la firma se vuelve a dibujar en un canvas con los mismos trazos
-// y colores que en pantalla, y sale como PNG en una dirección blob:.
+// En el navegador la firma se vuelve a dibujar en un canvas con los mismos trazos, con tinta
+// oscura sobre blanco en cualquier apariencia, y sale como PNG en una dirección blob:.
 import type { View } from 'react-native';
 
-import { color } from './tema';
+import { PAPEL_DE_FIRMA, TINTA_DE_FIRMA } from './tema';
 
 /** Más puntos que la pantalla, para que la firma no salga borrosa. */
 const ESCALA = 2;
@@ -22,9 +22,9 @@ export function capturarFirma(
       return;
     }
     pincel.scale(ESCALA, ESCALA);
-    pincel.fillStyle = color.panel;
+    pincel.fillStyle = PAPEL_DE_FIRMA;
     pincel.fillRect(0, 0, tam.ancho, tam.alto);
-    pincel.strokeStyle = color.tinta;
+    pincel.strokeStyle = TINTA_DE_FIRMA;
     pincel.lineWidth = 3;
     pincel.lineCap = 'round';
     pincel.lineJoin = 'round';

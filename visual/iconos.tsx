@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { color as colores } from './tema';
+import { useTema } from './useTema';
 
 const r2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -89,7 +89,8 @@ export interface PropsDeIcono {
   grosor?: number;
 }
 
-export function Icono({ nombre, tam = 22, color = colores.tinta, grosor = 2 }: PropsDeIcono) {
+export function Icono({ nombre, tam = 22, color, grosor = 2 }: PropsDeIcono) {
+  const { color: colores } = useTema();
   const dibujo = esNombreDeIcono(nombre) ? DIBUJOS[nombre] : null;
   return (
     <View
@@ -103,7 +104,7 @@ export function Icono({ nombre, tam = 22, color = colores.tinta, grosor = 2 }: P
           height={tam}
           viewBox="0 0 24 24"
           fill="none"
-          stroke={color}
+          stroke={color ?? colores.tinta}
           strokeWidth={grosor}
           strokeLinecap="round"
           strokeLinejoin="round"

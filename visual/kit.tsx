@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icono } from './iconos';
-import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto, tonos, type Tono, type TonoDeFranja } from './tema';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, espacio, fuente, radio, type Tono, type TonoDeFranja } from './tema';
+import { crearEstilos, useTema } from './useTema';
 
 export { Boton, type PropsDeBoton, type VarianteDeBoton } from './Boton';
 export { Icono, IconoEnCuadro, type NombreDeIcono } from './iconos';
@@ -16,6 +17,7 @@ export interface PropsDeTarjeta {
 }
 
 export function Tarjeta({ children, alTocar, accessibilityLabel, estilo }: PropsDeTarjeta) {
+  const estilos = useEstilos();
   if (!alTocar) {
     return (
       <View style={[estilos.tarjeta, estilo]} accessibilityLabel={accessibilityLabel}>
@@ -36,7 +38,8 @@ export function Tarjeta({ children, alTocar, accessibilityLabel, estilo }: Props
 }
 
 export function Etiqueta({ texto: contenido, tono = 'neutro' }: { texto: string; tono?: Tono }) {
-  const { fondo, tinta } = tonos[tono];
+  const estilos = useEstilos();
+  const { fondo, tinta } = useTema().tonos[tono];
   return (
     <View style={[estilos.etiqueta, { backgroundColor: fondo }]}>
       <Text style={[estilos.textoEtiqueta, { color: tinta }]}>{contenido}</Text>
@@ -58,7 +61,8 @@ export interface PropsDeFranja {
 }
 
 export function Franja({ texto: contenido, tono = 'aviso', accion, alTocar }: PropsDeFranja) {
-  const { fondo, tinta } = tonos[tono];
+  const estilos = useEstilos();
+  const { fondo, tinta } = useTema().tonos[tono];
   if (alTocar) {
     return (
       <Pressable
@@ -88,6 +92,7 @@ export function Franja({ texto: contenido, tono = 'aviso', accion, alTocar }: Pr
 
 /** Con `encabezado`, el título es el encabezado de la página (cuando la pantalla no tiene otro). */
 export function Vacio({ titulo, detalle, encabezado = false }: { titulo: string; detalle?: string; encabezado?: boolean }) {
+  const estilos = useEstilos();
   return (
     <View style={estilos.vacio}>
       <Text style={estilos.tituloVacio} {...(encabezado ? { role: 'heading' as const, 'aria-level': 1 } : {})}>
@@ -99,6 +104,8 @@ export function Vacio({ titulo, detalle, encabezado = false }: { titulo: string;
 }
 
 export function Seccion({ titulo, nota }: { titulo: string; nota?: string }) {
+  const estilos = useEstilos();
+  const { texto } = useTema();
   return (
     <View style={estilos.seccion}>
       <Text style={texto.subtitulo}>{titulo}</Text>
@@ -114,6 +121,7 @@ export function porcentajeDeAvance(hechas: number, total: number): number {
 }
 
 export function Avance({ hechas, total, nombre }: { hechas: number; total: number; nombre: string }) {
+  const estilos = useEstilos();
   const porcentaje = porcentajeDeAvance(hechas, total);
   return (
     <View
@@ -132,7 +140,7 @@ export function Avance({ hechas, total, nombre }: { hechas: number; total: numbe
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   // Una tarjeta que se toca es una fila: con un texto corto no baja del alto de un botón.
   tocable: { minHeight: ALTO_TOCABLE },
   tarjeta: {
@@ -172,4 +180,4 @@ const estilos = StyleSheet.create({
   },
   pista: { height: 8, borderRadius: 4, backgroundColor: color.linea, overflow: 'hidden' },
   relleno: { height: '100%', borderRadius: 4, backgroundColor: color.acento },
-});
+}));

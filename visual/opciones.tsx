@@ -1,8 +1,9 @@
 // Un grupo de opciones de las que se elige una (motivos de falla, unidades): radios anunciados
 // con su estado, el grupo con el nombre de su rótulo y cada fila de al menos 48 de alto.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from './tema';
+import { ALTO_TOCABLE_CHICO, espacio, fuente, radio } from './tema';
+import { crearEstilos, useTema } from './useTema';
 
 export interface Opcion {
   id: string;
@@ -23,6 +24,8 @@ export interface PropsDeOpciones {
 
 export function GrupoDeOpciones({ rotulo, obligatorio = false, opciones, elegida, alElegir, unaLinea = false }: PropsDeOpciones) {
   const visible = obligatorio ? `${rotulo} *` : rotulo;
+  const { texto } = useTema();
+  const estilos = useEstilos();
   return (
     <View role="radiogroup" aria-label={visible}>
       <Text style={texto.etiquetaCampo}>{visible}</Text>
@@ -55,7 +58,7 @@ export function GrupoDeOpciones({ rotulo, obligatorio = false, opciones, elegida
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   opciones: { gap: espacio.s },
   opcion: {
     minHeight: ALTO_TOCABLE_CHICO + 4,
@@ -83,4 +86,4 @@ const estilos = StyleSheet.create({
   centro: { width: 10, height: 10, borderRadius: 5, backgroundColor: color.acento },
   texto: { flex: 1, fontFamily: fuente.medio, fontSize: 16, color: color.tinta },
   textoMarcado: { color: color.acentoOscuro, fontFamily: fuente.semi },
-});
+}));

@@ -8,6 +8,7 @@ import {
   permisosEfectivos,
   revisarGradle,
   revisarManifiestos,
+  revisarArranque,
   revisarRecursos,
   revisarVersiones,
 } from '../android';
@@ -185,12 +186,33 @@ describe('recursos', () => {
     `<resources><string name="expo_system_ui_user_interface_style" translatable="false">${estilo}</string></resources>`;
 
   test.each([
-    ['en orden', colores('#0F766E'), textos('light'), []],
-    ['otro color', colores('#1F5EFF'), textos('light'), ['El color de las notificaciones es #1F5EFF, debe ser el acento #0f766e.']],
-    ['sin expo-system-ui', colores('#0f766e'), '<resources/>', ['La interfaz no queda fija en claro (expo_system_ui_user_interface_style: no está).']],
-    ['estilo automático', colores('#0f766e'), textos('automatic'), ['La interfaz no queda fija en claro (expo_system_ui_user_interface_style: automatic).']],
+    ['en orden', colores('#0F766E'), textos('automatic'), []],
+    ['otro color', colores('#1F5EFF'), textos('automatic'), ['El color de las notificaciones es #1F5EFF, debe ser el acento #0f766e.']],
+    ['sin expo-system-ui', colores('#0f766e'), '<resources/>', ['La interfaz no sigue al teléfono (expo_system_ui_user_interface_style: no está, debe ser automatic).']],
+    ['fija en claro', colores('#0f766e'), textos('light'), ['La interfaz no sigue al teléfono (expo_system_ui_user_interface_style: light, debe ser automatic).']],
+    ['fija en oscuro', colores('#0f766e'), textos('dark'), ['La interfaz no sigue al teléfono (expo_system_ui_user_interface_style: dark, debe ser automatic).']],
   ])('%s', (_, c, t, problemas) => {
     expect(revisarRecursos(c, t, '#0f766e')).toEqual(problemas);
+  });
+});
+
+describe('pantalla de arranque', () => {
+  const fondo = (c: string) => `<resources><color name="splashscreen_background">${c}</color></resources>`;
+
+  test.each([
+    ['oscura en los dos', fondo('#0F172A'), fondo('#0f172a'), []],
+    ['sin la de noche: vale la del día', fondo('#0f172a'), '', []],
+    ['blanca, la de la plantilla', fondo('#FFFFFF'), '', [
+      'La pantalla de arranque en claro es #FFFFFF, debe ser #0f172a.',
+      'La pantalla de arranque en oscuro es #FFFFFF, debe ser #0f172a.',
+    ]],
+    ['blanca solo de noche', fondo('#0f172a'), fondo('#ffffff'), ['La pantalla de arranque en oscuro es #ffffff, debe ser #0f172a.']],
+    ['sin color', '<resources/>', '', [
+      'La pantalla de arranque en claro es (no está), debe ser #0f172a.',
+      'La pantalla de arranque en oscuro es (no está), debe ser #0f172a.',
+    ]],
+  ])('%s', (_, dia, noche, problemas) => {
+    expect(revisarArranque(dia, noche, '#0f172a')).toEqual(problemas);
   });
 });
 

@@ -20,6 +20,8 @@ function proyectoCon(cambiar: (app: ConfigDeApp) => void): string {
   cambiar(app);
   writeFileSync(join(carpeta, 'app.json'), JSON.stringify(app, null, 2));
   symlinkSync(join(RAIZ, 'node_modules'), join(carpeta, 'node_modules'), 'dir');
+  // El icono de la pantalla de arranque.
+  symlinkSync(join(RAIZ, 'public'), join(carpeta, 'public'), 'dir');
   return carpeta;
 }
 

@@ -9,9 +9,11 @@ import { versionDeLaApp } from '../../estado/version';
 import { permisoActual, type NivelDePermiso } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
 import { Boton, Tarjeta } from '../../visual/kit';
-import { columna, espacio, texto } from '../../visual/tema';
+import { columna, espacio } from '../../visual/tema';
+import { useTema } from '../../visual/useTema';
 import { useUnToque } from '../unToque';
 import { NoAceptados } from './NoAceptados';
+import { TarjetaDeApariencia } from './TarjetaDeApariencia';
 import { TarjetaDeUbicacion } from './TarjetaDeUbicacion';
 import { mensajeDeSalida } from './salida';
 import { lineaDeVersion, textoDeSalida } from './textos';
@@ -19,6 +21,7 @@ import { lineaDeVersion, textoDeSalida } from './textos';
 const textoLleno = (valor: unknown): valor is string => typeof valor === 'string' && valor.trim() !== '';
 
 export function Ajustes() {
+  const { texto } = useTema();
   const { yo, salir } = useApp();
   const cola = useCola();
   const abajo = useSafeAreaInsets().bottom;
@@ -73,6 +76,7 @@ export function Ajustes() {
       </Tarjeta>
       <TarjetaDeUbicacion nivel={nivel} revisiones={revisiones} />
       <NoAceptados cola={cola} />
+      <TarjetaDeApariencia />
       <Boton texto="Cerrar sesión" variante="peligro" ocupado={saliendo} alTocar={() => intentar(preguntarYSalir)} />
       <Text style={[texto.chico, estilos.version]}>{lineaDeVersion(versionDeLaApp())}</Text>
     </ScrollView>

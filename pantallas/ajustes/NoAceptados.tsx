@@ -1,14 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { ColaDeOperaciones } from '../../registros/cola';
 import { legible } from '../../visual/formato';
 import { Tarjeta } from '../../visual/kit';
-import { color, espacio, texto } from '../../visual/tema';
+import { espacio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { ReintentarOQuitar } from '../ReintentarOQuitar';
 import { textoDeRegistrado } from '../textosDeRegistro';
 
 /** Los registros que el servidor rechazó, en el orden de la cola; nada si no hay. */
 export function NoAceptados({ cola }: { cola: ColaDeOperaciones }) {
+  const { texto } = useTema();
+  const estilos = useEstilos();
   const rechazadas = cola.todas.filter((op) => op.estado === 'rechazada');
   if (rechazadas.length === 0) return null;
   return (
@@ -27,8 +30,8 @@ export function NoAceptados({ cola }: { cola: ColaDeOperaciones }) {
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   tarjeta: { padding: espacio.l, gap: espacio.m },
   registro: { gap: espacio.xs },
   separado: { borderTopWidth: 1, borderTopColor: color.linea, paddingTop: espacio.m },
-});
+}));

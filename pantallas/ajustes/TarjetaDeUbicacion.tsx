@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { fabricanteDelTelefono } from '../../estado/avisos';
 import { abrirAjustesDelTelefono } from '../../estado/enlaces';
@@ -6,14 +6,17 @@ import type { NivelDePermiso } from '../../ubicacion/rastreo';
 import type { Revision } from '../../ubicacion/salud';
 import { alertar } from '../../visual/alerta';
 import { Boton, Tarjeta } from '../../visual/kit';
-import { color, espacio, texto } from '../../visual/tema';
+import { espacio, type NombreDeColor } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { hacerAccionDeSalud } from '../FranjaDeSalud';
 import { ayudaDelFabricante, filasDeSalud, type FilaDeSalud } from '../textosDeSalud';
 import { ofrecerAjustesDelTelefono, textoDePermiso } from './textos';
 
-const COLOR_DE_ESTADO: Record<FilaDeSalud['estado'], string> = { bien: color.bien, mal: color.mal, desconocido: color.tenue };
+const COLOR_DE_ESTADO: Record<FilaDeSalud['estado'], NombreDeColor> = { bien: 'bien', mal: 'mal', desconocido: 'tenue' };
 
 export function TarjetaDeUbicacion({ nivel, revisiones }: { nivel: NivelDePermiso | null; revisiones: readonly Revision[] | null }) {
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   const conBotonDeLaApp = ofrecerAjustesDelTelefono(nivel);
   const ayuda = ayudaDelFabricante(fabricanteDelTelefono());
   return (
@@ -31,7 +34,7 @@ export function TarjetaDeUbicacion({ nivel, revisiones }: { nivel: NivelDePermis
         <View key={fila.id} style={estilos.fila} testID={`revision-${fila.id}`}>
           <View style={estilos.textos}>
             <Text style={texto.fuerte}>{fila.nombre}</Text>
-            <Text style={[texto.tenue, { color: COLOR_DE_ESTADO[fila.estado] }]}>{fila.texto}</Text>
+            <Text style={[texto.tenue, { color: color[COLOR_DE_ESTADO[fila.estado]] }]}>{fila.texto}</Text>
           </View>
           {fila.accion ? (
             <Boton
@@ -57,7 +60,7 @@ export function TarjetaDeUbicacion({ nivel, revisiones }: { nivel: NivelDePermis
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   tarjeta: { padding: espacio.l, gap: espacio.m },
   fila: {
     flexDirection: 'row',
@@ -69,4 +72,4 @@ const estilos = StyleSheet.create({
   },
   textos: { flex: 1, gap: 2 },
   boton: { minWidth: 112 },
-});
+}));

@@ -1,3 +1,4 @@
+import type { Apariencia } from '../../visual/preferenciaDeApariencia';
 import type { NivelDePermiso } from '../../ubicacion/rastreo';
 
 export const TEXTO_DE_PERMISO: Record<NivelDePermiso, string> = {
@@ -25,3 +26,9 @@ export const lineaDeVersion = (version: string | null): string => `Sorvani Condu
 
 /** Para cuando la salida falla sin decir por qué. */
 export const MENSAJE_SALIDA_FALLIDA = 'No se pudo cerrar la sesión. Inténtalo de nuevo.';
+
+export const OPCIONES_DE_APARIENCIA: readonly { id: Apariencia; texto: string }[] = [
+  { id: 'automatico', texto: 'Automático' },
+  { id: 'claro', texto: 'Claro' },
+  { id: 'oscuro', texto: 'Oscuro' },
+];

@@ -6,7 +6,6 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
@@ -20,7 +19,8 @@ import { alertar } from '../../visual/alerta';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Icono, Seccion, Tarjeta } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
-import { ALTO_TOCABLE, color, columna, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE, columna, espacio, radio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { borrarTemporal } from '../temporales';
 import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
@@ -35,6 +35,8 @@ const lista = <T,>(v: T[] | null | undefined): T[] => objetosDe<T>(v);
 
 /** El reporte de una carga de combustible: foto del ticket, unidad, odómetro y nota. */
 export function Combustible() {
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   const cola = useCola();
   const abajo = useSafeAreaInsets().bottom;
   const { datos, error, cargando, cargar } = useCarga(CARGA_DE_TICKETS);
@@ -213,7 +215,7 @@ export function Combustible() {
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   pantalla: { flex: 1, backgroundColor: color.fondo },
   cuerpo: { ...columna, padding: espacio.l, gap: espacio.l },
   grupo: { gap: espacio.s },
@@ -242,4 +244,4 @@ const estilos = StyleSheet.create({
     backgroundColor: color.panel,
   },
   pieDentro: { ...columna, gap: espacio.s },
-});
+}));

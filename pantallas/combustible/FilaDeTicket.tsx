@@ -2,11 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { TicketDeCombustible } from '../../servidor/tipos';
 import { Etiqueta } from '../../visual/kit';
-import { color, espacio, texto } from '../../visual/tema';
+import { espacio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { etiquetaDeTicket, lineaDeTicket } from './derivar';
 
 /** Un ticket ya enviado, con lo que dice la oficina; una línea fina lo separa del de arriba. */
 export function FilaDeTicket({ ticket, primera }: { ticket: TicketDeCombustible; primera: boolean }) {
+  const { texto } = useTema();
+  const estilos = useEstilos();
   const etiqueta = etiquetaDeTicket(ticket.status);
   return (
     <View style={[estilos.fila, primera ? null : estilos.conLinea]}>
@@ -22,8 +25,8 @@ export function FilaDeTicket({ ticket, primera }: { ticket: TicketDeCombustible;
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   fila: { flexDirection: 'row', alignItems: 'center', gap: espacio.m, padding: espacio.m },
   conLinea: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: color.linea },
   textos: { flex: 1, gap: 2 },
-});
+}));

@@ -3,13 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ColaDeOperaciones } from '../../registros/cola';
 import { legible } from '../../visual/formato';
 import { Tarjeta } from '../../visual/kit';
-import { espacio, texto } from '../../visual/tema';
+import { espacio } from '../../visual/tema';
+import { useTema } from '../../visual/useTema';
 import { ReintentarOQuitar } from '../ReintentarOQuitar';
 import { textoDeRegistrado } from '../textosDeRegistro';
 import { ticketsEnCola } from './derivar';
 
 /** Los tickets que siguen en la cola; los rechazados con su motivo, para reintentar o quitar. */
 export function PorEnviar({ cola }: { cola: ColaDeOperaciones }) {
+  const { texto } = useTema();
   const tickets = ticketsEnCola(cola.todas);
   if (tickets.length === 0) return null;
   return (

@@ -1,11 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Rastreo } from '../../ubicacion/rastreo';
-import { color, espacio, fuente } from '../../visual/tema';
+import { espacio, fuente } from '../../visual/tema';
+import { crearEstilos } from '../../visual/useTema';
 import { lineaDelGps } from './derivar';
 
 /** Punto de color, texto y detalle del rastreo, sobre el encabezado oscuro. */
 export function EstadoDelGps({ rastreo }: { rastreo: Rastreo }) {
+  const estilos = useEstilos();
   const { punto, texto, detalle } = lineaDelGps(rastreo);
   return (
     <View style={estilos.fila}>
@@ -18,7 +20,7 @@ export function EstadoDelGps({ rastreo }: { rastreo: Rastreo }) {
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   fila: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -32,4 +34,4 @@ const estilos = StyleSheet.create({
   textos: { flex: 1 },
   texto: { fontFamily: fuente.medio, fontSize: 14, color: color.oscuroTinta },
   detalle: { fontFamily: fuente.texto, fontSize: 12, color: color.oscuroTenue },
-});
+}));

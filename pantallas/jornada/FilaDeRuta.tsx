@@ -1,12 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { etiquetaDeRuta, type RutaResumen } from '../../servidor/tipos';
 import { Etiqueta, Tarjeta } from '../../visual/kit';
-import { espacio, fuente, color, texto } from '../../visual/tema';
+import { espacio, fuente } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { hora, SEPARADOR } from '../../visual/formato';
 
 /** Una ruta de más tarde o ya terminada; toda la fila la abre. */
 export function FilaDeRuta({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: () => void }) {
+  const { texto } = useTema();
+  const estilos = useEstilos();
   const etiqueta = etiquetaDeRuta(ruta.status);
   const detalle = [ruta.customerName, `${ruta.stopsTotal} paradas`].filter(Boolean).join(SEPARADOR);
   const salida = hora(ruta.scheduledStart) ?? '—';
@@ -29,10 +32,10 @@ export function FilaDeRuta({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: () =
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   fila: { flexDirection: 'row', alignItems: 'center', gap: espacio.m, padding: espacio.m },
   hora: { minWidth: 64, alignItems: 'center' },
   horaTexto: { fontFamily: fuente.titulo, fontSize: 18, color: color.tinta },
   cuerpo: { flex: 1, gap: espacio.xs },
   cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, flexWrap: 'wrap' },
-});
+}));

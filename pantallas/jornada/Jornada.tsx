@@ -1,7 +1,7 @@
 import { router, useFocusEffect, useIsFocused, type Href } from '../navegacion';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { destinoDe } from '../../estado/avisos';
@@ -14,7 +14,8 @@ import type { ClienteAtado } from '../../servidor/cliente';
 import type { Jornada as Dia, RutaResumen } from '../../servidor/tipos';
 import { fechaLarga, haceCuanto } from '../../visual/formato';
 import { Boton, Franja, Icono, IconoEnCuadro, Seccion, Tarjeta, Vacio } from '../../visual/kit';
-import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, color, columna, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE, ALTO_TOCABLE_CHICO, columna, espacio, fuente, radio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { trasPintar } from '../../visual/trasPintar';
 import { FranjaDeSalud } from '../FranjaDeSalud';
 import { precargar } from '../precarga';
@@ -46,6 +47,8 @@ const guardarRutasDelDia = {
 
 /** El día del conductor: solo lee; cada acción lleva a otra pantalla. */
 export function Jornada() {
+  const { texto } = useTema();
+  const estilos = useEstilos();
   useSinParametros();
   const { yo, problema, conectado, rastreo } = useEstadoDeApp();
   const { cliente } = useAcciones();
@@ -158,6 +161,8 @@ function RecargaAlVaciarseLaCola({ cargar }: { cargar: () => Promise<void> }) {
 }
 
 function TodoEnviado({ hayDia, conectado, conError }: { hayDia: boolean; conectado: boolean; conError: boolean }) {
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   const pendientes = useDeLaCola(leerPendientes);
   if (!todoEnviado(hayDia, pendientes, conectado, conError)) return null;
   return (
@@ -174,6 +179,8 @@ function BarraClara() {
 }
 
 function Encabezado({ nombre, abrir }: { nombre: string | null; abrir: Abrir }) {
+  const { color } = useTema();
+  const estilos = useEstilos();
   const arriba = useSafeAreaInsets().top;
   return (
     <View style={[estilos.encabezado, { paddingTop: arriba + espacio.l }]}>
@@ -196,6 +203,8 @@ function Encabezado({ nombre, abrir }: { nombre: string | null; abrir: Abrir }) 
 }
 
 function AtajoDeCombustible({ abrir }: { abrir: Abrir }) {
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   return (
     <Pressable
       accessibilityRole="button"
@@ -213,6 +222,7 @@ function AtajoDeCombustible({ abrir }: { abrir: Abrir }) {
 }
 
 function ListaDeRutas({ titulo, rutas, abrir }: { titulo: string; rutas: RutaResumen[]; abrir: Abrir }) {
+  const estilos = useEstilos();
   if (rutas.length === 0) return null;
   return (
     <View style={estilos.lista}>
@@ -224,7 +234,7 @@ function ListaDeRutas({ titulo, rutas, abrir }: { titulo: string; rutas: RutaRes
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   pantalla: { flex: 1, backgroundColor: color.fondo },
   principal: { flex: 1 },
   banda: { backgroundColor: color.oscuro },
@@ -266,4 +276,4 @@ const estilos = StyleSheet.create({
   atajoTextos: { flex: 1, flexShrink: 1, gap: 2 },
   lista: { gap: espacio.s },
   enviado: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: espacio.s },
-});
+}));

@@ -1,11 +1,12 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useDeLaCola } from '../../estado/proveedor';
 import type { Operacion } from '../../registros/cola';
 import { avanceDeRuta, etiquetaDeRuta, type RutaResumen } from '../../servidor/tipos';
 import { Avance, Boton, Etiqueta, Tarjeta } from '../../visual/kit';
-import { color, espacio, fuente, texto } from '../../visual/tema';
+import { espacio, fuente } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { EN_CURSO, porEnviarPorRuta, textosDePrincipal, textoPorEnviar } from './derivar';
 
 /**
@@ -14,6 +15,8 @@ import { EN_CURSO, porEnviarPorRuta, textosDePrincipal, textoPorEnviar } from '.
  * paradas cerradas aquí aún no cuentan en "{hechas} de {total}".
  */
 export function RutaPrincipal({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: () => void }) {
+  const { texto } = useTema();
+  const estilos = useEstilos();
   const enCurso = ruta.status === EN_CURSO;
   const etiqueta = etiquetaDeRuta(ruta.status);
   const { titulo, linea } = textosDePrincipal(ruta);
@@ -39,16 +42,17 @@ export function RutaPrincipal({ ruta, alAbrir }: { ruta: RutaResumen; alAbrir: (
 
 // Aparte: solo esta línea se redibuja cuando cambia la cuenta de la cola.
 function PorEnviar({ rutaId }: { rutaId: string }) {
+  const estilos = useEstilos();
   const leer = useCallback((todas: readonly Operacion[]) => porEnviarPorRuta(todas)[rutaId] ?? 0, [rutaId]);
   const linea = textoPorEnviar(useDeLaCola(leer));
   return linea ? <Text style={estilos.porEnviar}>{linea}</Text> : null;
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   porEnviar: { fontFamily: fuente.semi, fontSize: 14, color: color.aviso },
   tarjeta: { padding: espacio.l, gap: espacio.s },
   enCurso: { borderColor: color.acento, borderWidth: 2 },
   cabeza: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, marginBottom: espacio.xs },
   avance: { flexDirection: 'row', justifyContent: 'space-between', marginTop: espacio.s },
   boton: { marginTop: espacio.s },
-});
+}));

@@ -2,7 +2,7 @@
 import { tipoConocido, type Operacion } from '../../registros/cola';
 import { leerJornada, type Jornada, type RutaResumen } from '../../servidor/tipos';
 import { haceCuanto, hora, legible, SEPARADOR } from '../../visual/formato';
-import { color, type TonoDeFranja } from '../../visual/tema';
+import { encabezadoOscuro, type TonoDeFranja } from '../../visual/tema';
 import type { Rastreo } from '../../ubicacion/rastreo';
 import { textoDeFotosEnTelefono } from '../textosDeRegistro';
 
@@ -168,15 +168,15 @@ export function lineaDelGps(rastreo: Rastreo, ahora: number = Date.now()): Linea
   switch (rastreo.tipo) {
     case 'activo':
       return {
-        punto: color.turquesa,
+        punto: encabezadoOscuro.turquesa,
         texto: rastreo.unidad ? `Compartiendo ubicación de ${legible(rastreo.unidad)}` : 'Compartiendo ubicación',
         detalle: rastreo.ultimoEnvioAt != null ? haceCuanto(rastreo.ultimoEnvioAt, ahora) : null,
       };
     case 'innecesario':
-      return { punto: color.turquesa, texto: 'La unidad reporta con su GPS; tu teléfono es respaldo', detalle: null };
+      return { punto: encabezadoOscuro.turquesa, texto: 'La unidad reporta con su GPS; tu teléfono es respaldo', detalle: null };
     case 'sin_permiso':
       return { punto: AMBAR, texto: 'Falta el permiso de ubicación «siempre»', detalle: null };
     default:
-      return { punto: color.oscuroTenue, texto: 'Ubicación apagada: se enciende al iniciar una ruta', detalle: null };
+      return { punto: encabezadoOscuro.oscuroTenue, texto: 'Ubicación apagada: se enciende al iniciar una ruta', detalle: null };
   }
 }

@@ -1,13 +1,15 @@
 // Una dirección que la app no tiene (escrita a mano en el navegador, o de una versión vieja):
 // en vez de la página en inglés del enrutador, una salida a la pantalla de inicio.
-import { router, Stack } from '../navegacion';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useEstadoDeApp } from '../../estado/proveedor';
 import { Boton, Vacio } from '../../visual/kit';
-import { color, espacio } from '../../visual/tema';
+import { espacio } from '../../visual/tema';
+import { crearEstilos } from '../../visual/useTema';
+import { router, Stack } from '../navegacion';
 
 export function NoEncontrada() {
+  const estilos = useEstilos();
   const { fase } = useEstadoDeApp();
   // Con sesión la jornada; sin ella, la portada.
   const inicio = fase === 'dentro' ? '/' : '/entrar';
@@ -26,6 +28,6 @@ function irAlInicio(inicio: '/' | '/entrar') {
   else router.replace(inicio);
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   pantalla: { flex: 1, justifyContent: 'center', padding: espacio.l, gap: espacio.l, backgroundColor: color.fondo },
-});
+}));

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text } from 'react-native';
 
-import { ALTO_TOCABLE, color, espacio, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE, espacio, radio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { LINEA_DE_FILA, type EstadoDeFila } from './filas';
 
 interface Props {
@@ -11,6 +12,8 @@ interface Props {
 }
 
 export function FilaDeOrganizacion({ nombre, estado, tomaToques, alTocar }: Props) {
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   const activa = estado === 'activa';
   return (
     <Pressable
@@ -42,7 +45,7 @@ export function FilaDeOrganizacion({ nombre, estado, tomaToques, alTocar }: Prop
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   fila: {
     minHeight: ALTO_TOCABLE,
     flexDirection: 'row',
@@ -57,4 +60,4 @@ const estilos = StyleSheet.create({
   activa: { borderWidth: 2, borderColor: color.acento },
   textos: { flex: 1, lineHeight: 26 },
   marca: { color: color.acento, fontSize: 22, fontWeight: '700' },
-});
+}));

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MENSAJES_DE_CAMBIO, useAcciones } from '../../estado/proveedor';
 import { objetosDe, type Organizacion as Org } from '../../servidor/tipos';
 import { Boton, Vacio } from '../../visual/kit';
-import { color, columna, espacio, radio, texto } from '../../visual/tema';
+import { columna, espacio, radio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { useUnToque } from '../unToque';
 import { useCarga } from '../useCarga';
 import { CARGA_DE_ORGANIZACIONES } from './carga';
@@ -15,6 +16,8 @@ import { estadoDeFila, tomaToques } from './filas';
 export { ERROR_DE_CARGA } from './carga';
 
 export function Organizacion() {
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   const { cambiarOrganizacion } = useAcciones();
   const abajo = useSafeAreaInsets().bottom;
   // Lo cargado antes se queda aunque falle una carga nueva.
@@ -94,7 +97,7 @@ export function Organizacion() {
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   columna: { ...columna, padding: espacio.l, gap: espacio.m },
   error: {
@@ -106,4 +109,4 @@ const estilos = StyleSheet.create({
     borderColor: color.mal,
   },
   textoDeError: { color: color.mal },
-});
+}));

@@ -2,13 +2,15 @@
 // hasta que el conductor decida usarla aquí.
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { FUENTES } from '../../visual/fuentes';
 import { Boton, Vacio } from '../../visual/kit';
-import { color, espacio } from '../../visual/tema';
+import { espacio } from '../../visual/tema';
+import { crearEstilos } from '../../visual/useTema';
 
 export function OtraPestana({ alUsarAqui }: { alUsarAqui: () => Promise<void> }) {
+  const estilos = useEstilos();
   // Sin la navegación montada nadie más carga las fuentes de la app.
   useFonts(FUENTES);
   const [tomando, setTomando] = useState(false);
@@ -29,6 +31,6 @@ export function OtraPestana({ alUsarAqui }: { alUsarAqui: () => Promise<void> })
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   pantalla: { flex: 1, justifyContent: 'center', padding: espacio.l, gap: espacio.l, backgroundColor: color.fondo },
-});
+}));

@@ -1,13 +1,14 @@
 // El campo "Código *" del cierre: se escribe, o se escanea con la cámara donde se puede.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertar } from '../../visual/alerta';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { permisoDeEscaner, puedeEscanear, VistaDeEscaner } from '../../visual/escaner';
 import { Boton } from '../../visual/kit';
-import { color, espacio, fuente } from '../../visual/tema';
+import { espacio, fuente } from '../../visual/tema';
+import { crearEstilos } from '../../visual/useTema';
 import { vibrarBreve } from '../../visual/vibracion';
 import { useUnToque } from '../unToque';
 import { lectorDeCodigo } from './lector';
@@ -15,6 +16,7 @@ import { lectorDeCodigo } from './lector';
 export const SIN_CAMARA_PARA_CODIGO = 'Permite el uso de la cámara en los ajustes del teléfono para escanear el código.';
 
 export function CampoDeCodigo({ valor, alCambiar }: { valor: string; alCambiar: (codigo: string) => void }) {
+  const estilos = useEstilos();
   const margen = useSafeAreaInsets();
   const [conEscaner, setConEscaner] = useState(false);
   const [escaneando, setEscaneando] = useState(false);
@@ -91,10 +93,10 @@ export function CampoDeCodigo({ valor, alCambiar }: { valor: string; alCambiar: 
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   campo: { marginTop: espacio.l },
   escaner: { flex: 1, backgroundColor: color.oscuro },
   camara: { flex: 1 },
   pie: { padding: espacio.l, gap: espacio.m, backgroundColor: color.oscuro },
   pista: { fontFamily: fuente.medio, fontSize: 15, color: color.oscuroTinta, textAlign: 'center' },
-});
+}));

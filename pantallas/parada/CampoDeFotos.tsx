@@ -1,8 +1,9 @@
 // Las miniaturas del cierre y el cuadro para tomar otra, hasta el máximo.
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { Icono } from '../../visual/kit';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { espacio, fuente, radio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { MAXIMO_DE_FOTOS } from './reglas';
 
 interface Props {
@@ -13,6 +14,8 @@ interface Props {
 }
 
 export function CampoDeFotos({ fotos, obligatorio, alTomar, alQuitar }: Props) {
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   return (
     <View style={estilos.campo}>
       <Text style={texto.etiquetaCampo}>{obligatorio ? 'Fotos *' : 'Fotos'}</Text>
@@ -43,7 +46,7 @@ export function CampoDeFotos({ fotos, obligatorio, alTomar, alQuitar }: Props) {
 
 const LADO_DE_MINIATURA = 88;
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   campo: { marginTop: espacio.l },
   fotos: { flexDirection: 'row', flexWrap: 'wrap', gap: espacio.s },
   miniatura: {
@@ -65,4 +68,4 @@ const estilos = StyleSheet.create({
   },
   textoDeTomar: { fontFamily: fuente.semi, fontSize: 13, color: color.acento },
   pista: { marginTop: espacio.s },
-});
+}));

@@ -2,7 +2,7 @@
 // Nunca habla con el servidor: deja un "cierre" en la cola y vuelve a la ruta.
 import { router, useLocalSearchParams } from '../navegacion';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCola } from '../../estado/proveedor';
@@ -14,7 +14,8 @@ import { Firma, type ManejoDeFirma } from '../../visual/Firma';
 import { CampoDeTexto } from '../../visual/CampoDeTexto';
 import { Boton, Vacio } from '../../visual/kit';
 import { GrupoDeOpciones } from '../../visual/opciones';
-import { color, columna, espacio, texto } from '../../visual/tema';
+import { columna, espacio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { vistaDeRuta } from '../ruta/carga';
 import { Titulo } from '../titulo';
 import { useUnToque } from '../unToque';
@@ -37,6 +38,8 @@ export const PIE_DE_CIERRE = 'Se guarda en tu teléfono y se envía en cuanto ha
 type Parametros = { id: string; ruta: string; resultado: string };
 
 export function CerrarParada() {
+  const { texto } = useTema();
+  const estilos = useEstilos();
   const { id, ruta: rutaId, resultado } = useLocalSearchParams<Parametros>();
   const cola = useCola();
   const margen = useSafeAreaInsets();
@@ -166,7 +169,7 @@ export function CerrarParada() {
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   pantalla: { flex: 1, backgroundColor: color.fondo },
   contenido: { ...columna, padding: espacio.l, gap: espacio.xs, paddingBottom: espacio.xl },
   campo: { marginTop: espacio.l },
@@ -180,4 +183,4 @@ const estilos = StyleSheet.create({
     gap: espacio.s,
   },
   textoDelPie: { textAlign: 'center' },
-});
+}));

@@ -2,7 +2,7 @@
 // el inicio y el fin de la ruta, y el rastreo que solo esta pantalla arranca y detiene.
 import { router, useFocusEffect, useLocalSearchParams } from '../navegacion';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { abrirAjustesDelTelefono, abrirEnlace } from '../../estado/enlaces';
 import { useApp, useCola, useVersionDeCola } from '../../estado/proveedor';
@@ -12,7 +12,8 @@ import type { DetalleDeRuta } from '../../servidor/tipos';
 import { detenerRastreo, pedirPermiso, permisoActual } from '../../ubicacion/rastreo';
 import { alertar } from '../../visual/alerta';
 import { Boton, Franja, Vacio } from '../../visual/kit';
-import { color, espacio } from '../../visual/tema';
+import { espacio } from '../../visual/tema';
+import { crearEstilos } from '../../visual/useTema';
 import { FranjaDeSalud } from '../FranjaDeSalud';
 import { useUnToque, useUnToqueHastaVolver } from '../unToque';
 import { Titulo } from '../titulo';
@@ -38,6 +39,7 @@ export async function explicarPermiso(): Promise<boolean> {
 }
 
 export function PantallaDeRuta() {
+  const estilos = useEstilos();
   const { id: param } = useLocalSearchParams<{ id: string }>();
   const id = typeof param === 'string' ? param : '';
   const { rastreo, conectado, iniciarRastreo } = useApp();
@@ -245,8 +247,8 @@ export function PantallaDeRuta() {
   );
 }
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   pantalla: { flex: 1, backgroundColor: color.fondo },
   encabezado: { padding: espacio.l, gap: espacio.m },
   reintentar: { marginHorizontal: espacio.l },
-});
+}));

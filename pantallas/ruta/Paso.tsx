@@ -1,11 +1,12 @@
 // Un paso de la línea de tiempo: marcador, conector hacia el siguiente y el cuerpo
 // (la tarjeta de la parada actual o una línea plegada).
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { esAbierta, type ParadaEnPantalla } from '../../registros/superposicion';
 import { Boton, Icono } from '../../visual/kit';
-import { ALTO_TOCABLE_CHICO, color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { ALTO_TOCABLE_CHICO, espacio, fuente, radio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { ComoLlegar } from './ComoLlegar';
 import { marcadorDe, mismaParada, textoDeLlamada, textoPlegado, ventanaDe } from './textos';
 
@@ -31,6 +32,8 @@ export interface PropsDePaso {
 const MARCADOR = 30;
 
 function Marcador({ parada, esActual }: { parada: ParadaEnPantalla; esActual: boolean }) {
+  const { color } = useTema();
+  const estilos = useEstilos();
   const tipo = marcadorDe(parada, esActual);
   if (tipo === 'entregada' || tipo === 'fallida') {
     return (
@@ -66,6 +69,8 @@ function Tarjeta({
   acciones: AccionesDeParada;
   registrado: string | null;
 }) {
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   // Los botones no se rehacen con la parada: al tocarlos, la de ahora.
   const actual = useRef(parada);
   useLayoutEffect(() => {
@@ -116,6 +121,8 @@ function Plegada({
   avance: string | null;
   registrado: string | null;
 }) {
+  const { color, texto } = useTema();
+  const estilos = useEstilos();
   const cerrada = !esAbierta(parada);
   const detalle = textoPlegado(parada);
   return (
@@ -132,6 +139,8 @@ function Plegada({
 }
 
 function PasoSinMemo({ parada, abierta, esActual, esUltima, acciones, avance = null, registrado = null }: PropsDePaso) {
+  const { color } = useTema();
+  const estilos = useEstilos();
   return (
     <View style={estilos.paso}>
       <View style={estilos.riel}>
@@ -167,7 +176,7 @@ export const Paso = memo(
     mismaParada(a.parada, b.parada),
 );
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   paso: { flexDirection: 'row', gap: espacio.m, paddingHorizontal: espacio.l },
   riel: { width: MARCADOR, alignItems: 'center' },
   marcador: {
@@ -192,4 +201,4 @@ const estilos = StyleSheet.create({
   mal: { fontFamily: fuente.semi, fontSize: 14, color: color.mal },
   llegada: { flexDirection: 'row', alignItems: 'center', gap: espacio.s, minHeight: ALTO_TOCABLE_CHICO },
   plegada: { gap: 2, paddingTop: 4 },
-});
+}));

@@ -1,15 +1,18 @@
 // La tarjeta de arriba de la ruta: folio y cliente, estado, cuentas y la edad de lo mostrado.
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { RutaEnPantalla } from '../../registros/superposicion';
 import { etiquetaDeRuta } from '../../servidor/tipos';
 import { haceCuanto } from '../../visual/formato';
 import { Etiqueta } from '../../visual/kit';
-import { color, espacio, fuente, radio, texto } from '../../visual/tema';
+import { espacio, fuente, radio } from '../../visual/tema';
+import { crearEstilos, useTema } from '../../visual/useTema';
 import { cuentasDe, lineaDeResumen } from './textos';
 
 function Cifra({ valor, rotulo }: { valor: string; rotulo: string }) {
+  const { texto } = useTema();
+  const estilos = useEstilos();
   return (
     <View style={estilos.cifra}>
       <Text style={estilos.valor}>{valor}</Text>
@@ -46,6 +49,8 @@ interface PropsFijas {
 
 // La ruta se rehace con cada cambio de la cola; lo que dice el resumen casi nunca cambia con ella.
 const ResumenFijo = memo(function ResumenFijo({ linea, status, entregadas, total, sinEntregar, porHacer, traidoAt }: PropsFijas) {
+  const { texto } = useTema();
+  const estilos = useEstilos();
   const etiqueta = etiquetaDeRuta(status);
   return (
     <View style={estilos.resumen}>
@@ -65,7 +70,7 @@ const ResumenFijo = memo(function ResumenFijo({ linea, status, entregadas, total
   );
 });
 
-const estilos = StyleSheet.create({
+const useEstilos = crearEstilos(({ color }) => ({
   resumen: {
     backgroundColor: color.panel,
     borderRadius: radio.panel,
@@ -79,4 +84,4 @@ const estilos = StyleSheet.create({
   cifras: { flexDirection: 'row', gap: espacio.s },
   cifra: { flex: 1, gap: 2 },
   valor: { fontFamily: fuente.titulo, fontSize: 26, color: color.tinta },
-});
+}));

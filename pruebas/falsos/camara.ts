@@ -40,7 +40,7 @@ const nueva = () => ({
   /** Ancho y alto de cada imagen del disco falso que vino de la cámara o del reductor. */
   tamanos: new Map<string, { ancho: number; alto: number }>(),
   /** Opciones de cada foto de vista, y sus uris. */
-  fotosDeVista: [] as { opciones: unknown; uri: string }[],
+  fotosDeVista: [] as { opciones: unknown; uri: string; vista: unknown }[],
   /** La siguiente foto de vista falla (se apaga sola). */
   fotoDeVistaFalla: false,
   cuenta: 0,
@@ -131,14 +131,14 @@ export const expoImageManipulatorFalso = {
 };
 
 export const viewShotFalso = {
-  async captureRef(_vista: unknown, opciones: unknown) {
+  async captureRef(vista: unknown, opciones: unknown) {
     if (camara.fotoDeVistaFalla) {
       camara.fotoDeVistaFalla = false;
       throw new Error('no se pudo tomar la vista');
     }
     const uri = `${CACHE}ViewShot/firma-${++camara.cuenta}.png`;
     disco.archivos.set(uri, `firma ${camara.cuenta}`);
-    camara.fotosDeVista.push({ opciones, uri });
+    camara.fotosDeVista.push({ opciones, uri, vista });
     return uri;
   },
 };

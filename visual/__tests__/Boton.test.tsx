@@ -4,7 +4,9 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { Boton, opacidadDeBoton, type VarianteDeBoton } from '../Boton';
 import { Icono } from '../iconos';
-import { color, fuente } from '../tema';
+import { fuente, paletas } from '../tema';
+
+const color = paletas.claro;
 
 const ROJO = '#ff0000';
 

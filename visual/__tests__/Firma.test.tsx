@@ -1,9 +1,13 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { camara, reiniciarCamara } from '../../pruebas/falsos/camara';
 import { Firma, inicioDeTrazo, tramoDeTrazo, type ManejoDeFirma } from '../Firma';
+import { paletas } from '../tema';
+import { ProveedorDeTema } from '../useTema';
 
 beforeEach(() => reiniciarCamara());
 
@@ -100,4 +104,43 @@ test('capturar sin el área medida: nada, aunque haya firma', async () => {
   f.soltar();
   await expect(f.manejo.current!.capturar()).resolves.toBeNull();
   expect(camara.fotosDeVista).toEqual([]);
+});
+
+describe('en oscuro', () => {
+  // La vista que se captura, con sus trazos: su fondo y la tinta de cada uno.
+  function lienzoCapturado() {
+    const vista = camara.fotosDeVista[0].vista as { props: { testID?: string } };
+    const instancia = screen.getByTestId(vista.props.testID ?? '(sin testID)', { includeHiddenElements: true });
+    return {
+      testID: vista.props.testID,
+      fondo: StyleSheet.flatten(instancia.props.style).backgroundColor,
+      tintas: instancia.findAllByType(Path).map((p) => p.props.stroke as string),
+    };
+  }
+
+  test.each([
+    ['claro', 'area-de-firma', paletas.claro.panel, paletas.claro.tinta],
+    ['oscuro', 'papel-de-firma', '#ffffff', '#0f172a'],
+  ] as const)('en %s la pantalla muestra su paleta y lo que se guarda es tinta oscura sobre blanco', async (apariencia, capturada, fondo, tinta) => {
+    await AsyncStorage.setItem('sorvani.apariencia', apariencia);
+    const cambios: boolean[] = [];
+    const manejo = createRef<ManejoDeFirma>();
+    render(
+      <ProveedorDeTema>
+        <Firma ref={manejo} alCambiar={(v) => cambios.push(v)} />
+      </ProveedorDeTema>,
+    );
+    await act(async () => {});
+    const area = screen.getByTestId('area-de-firma');
+    fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 180 } } });
+    fireEvent(area, 'responderGrant', { nativeEvent: { locationX: 4, locationY: 4 } });
+    fireEvent(area, 'responderMove', { nativeEvent: { locationX: 40, locationY: 30 } });
+    fireEvent(area, 'responderRelease', { nativeEvent: { locationX: 0, locationY: 0 } });
+    // Lo que ve quien firma: la paleta de la pantalla.
+    expect(StyleSheet.flatten(area.props.style).backgroundColor).toBe(paletas[apariencia].panel);
+    expect(area.findAllByType(Path).map((p) => p.props.stroke)).toEqual([paletas[apariencia].tinta]);
+    await act(() => manejo.current!.capturar());
+    expect(lienzoCapturado()).toEqual({ testID: capturada, fondo, tintas: [tinta] });
+    await AsyncStorage.clear();
+  });
 });

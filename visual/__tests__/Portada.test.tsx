@@ -1,7 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { Boton } from '../Boton';
 import { ESCALA_MAXIMA_DEL_HALO, LADO_DE_MARCA, MARGEN_DEL_HALO, Portada } from '../Portada';
+import { paletas } from '../tema';
+import { ProveedorDeTema } from '../useTema';
 
 function portada() {
   render(
@@ -53,4 +57,19 @@ test('los puntos van sobre un velo oscuro propio y la marca es el encabezado de 
   expect(StyleSheet.flatten(velo.props.style).backgroundColor).toMatch(/^rgba\(2, 6, 23, 0\.[7-9]/);
   expect(screen.getByText('Tu ruta, parada por parada')).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'Sorvani' })).toBeTruthy();
+});
+
+test('en oscuro la portada queda igual: su botón lleva el acento y la tinta de siempre', async () => {
+  await AsyncStorage.setItem('sorvani.apariencia', 'oscuro');
+  render(
+    <ProveedorDeTema>
+      <Portada variante="conductor" etiqueta="Conductor" lema="Lema" puntos={[]}>
+        <Boton texto="Entrar con mi cuenta" alTocar={() => {}} />
+      </Portada>
+    </ProveedorDeTema>,
+  );
+  await act(async () => {});
+  expect(screen.getByRole('button', { name: 'Entrar con mi cuenta' })).toHaveStyle({ backgroundColor: paletas.claro.acento });
+  expect(screen.getByText('Entrar con mi cuenta')).toHaveStyle({ color: paletas.claro.acentoTinta });
+  await AsyncStorage.clear();
 });

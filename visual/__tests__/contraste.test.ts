@@ -1,4 +1,4 @@
-import { color, texto, tonos, type Tono } from '../tema';
+import { colorDeTexto, paletas, TOKENS_DE_TONO, type EstiloDeTexto, type Esquema, type NombreDeColor, type Tono } from '../tema';
 
 // Contraste de WCAG 2 entre dos colores #rrggbb.
 function luminancia(hex: string): number {
@@ -10,26 +10,59 @@ const contraste = (a: string, b: string) => {
   return (claro + 0.05) / (oscuro + 0.05);
 };
 
-test('la fórmula da lo conocido: negro sobre blanco 21, apagado sobre fondo 4.36', () => {
+const ESQUEMAS: Esquema[] = ['claro', 'oscuro'];
+
+test('la fórmula da lo conocido: negro sobre blanco 21, apagado sobre fondo en claro 4.36', () => {
   expect(contraste('#000000', '#ffffff')).toBeCloseTo(21, 5);
-  expect(contraste(color.apagado, color.fondo)).toBeCloseTo(4.36, 2);
+  expect(contraste(paletas.claro.apagado, paletas.claro.fondo)).toBeCloseTo(4.36, 2);
 });
 
-// Los textos que se leen a un brazo de distancia, sobre los fondos donde las pantallas los ponen.
-test.each([
-  ['chico', color.fondo],
-  ['chico', color.panel],
-  ['chico', color.acentoSuave],
-  ['rotulo', color.fondo],
-  ['rotulo', color.panel],
-  ['tenue', color.fondo],
-  ['tenue', color.panel],
-  ['etiquetaCampo', color.fondo],
-  ['cuerpo', color.fondo],
-] as const)('el estilo %s sobre %s llega a 4.5:1', (estilo, fondo) => {
-  expect(contraste(texto[estilo].color, fondo)).toBeGreaterThanOrEqual(4.5);
+test.each(ESQUEMAS)('la paleta %s tiene un #rrggbb por cada color', (esquema) => {
+  expect(Object.keys(paletas[esquema]).sort()).toEqual(Object.keys(paletas.claro).sort());
+  for (const valor of Object.values(paletas[esquema])) expect(valor).toMatch(/^#[0-9a-f]{6}$/);
 });
 
-test.each<Tono>(['neutro', 'bien', 'aviso', 'mal', 'acento'])('la tinta del tono %s sobre su fondo llega a 4.5:1', (tono) => {
-  expect(contraste(tonos[tono].tinta, tonos[tono].fondo)).toBeGreaterThanOrEqual(4.5);
+// Cada tinta de texto sobre cada fondo donde las pantallas la ponen.
+const PARES: [NombreDeColor, NombreDeColor][] = [
+  ...(['fondo', 'panel', 'hundido', 'acentoSuave'] as const).flatMap((f) => [['tinta', f], ['tenue', f]] as [NombreDeColor, NombreDeColor][]),
+  ...(['fondo', 'panel'] as const).flatMap((f) =>
+    (['acento', 'bien', 'aviso', 'mal'] as const).map((t) => [t, f] as [NombreDeColor, NombreDeColor]),
+  ),
+  ['apagado', 'panel'],
+  ['acentoTinta', 'acento'],
+  ['acentoTinta', 'mal'],
+  ['acentoOscuro', 'acentoSuave'],
+  ['oscuroTinta', 'oscuro'],
+  ['oscuroTinta', 'oscuroPanel'],
+  ['oscuroTenue', 'oscuro'],
+  ['oscuroTenue', 'oscuroPanel'],
+  ['turquesa', 'oscuroPanel'],
+];
+
+describe.each(ESQUEMAS)('en %s', (esquema) => {
+  const c = paletas[esquema];
+
+  test.each(PARES)('%s sobre %s llega a 4.5:1', (tinta, fondo) => {
+    expect(contraste(c[tinta], c[fondo])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test.each<[EstiloDeTexto, NombreDeColor]>([
+    ['chico', 'fondo'],
+    ['chico', 'panel'],
+    ['chico', 'acentoSuave'],
+    ['rotulo', 'fondo'],
+    ['rotulo', 'panel'],
+    ['tenue', 'fondo'],
+    ['tenue', 'panel'],
+    ['etiquetaCampo', 'fondo'],
+    ['cuerpo', 'fondo'],
+    ['titulo', 'fondo'],
+  ])('el estilo %s sobre %s llega a 4.5:1', (estilo, fondo) => {
+    expect(contraste(c[colorDeTexto(estilo)], c[fondo])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test.each<Tono>(['neutro', 'bien', 'aviso', 'mal', 'acento'])('la tinta del tono %s sobre su fondo llega a 4.5:1', (tono) => {
+    const { fondo, tinta } = TOKENS_DE_TONO[tono];
+    expect(contraste(c[tinta], c[fondo])).toBeGreaterThanOrEqual(4.5);
+  });
 });

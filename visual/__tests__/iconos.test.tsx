@@ -2,7 +2,9 @@ import { isHiddenFromAccessibility, render, screen } from '@testing-library/reac
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { Icono, IconoEnCuadro, NOMBRES_DE_ICONO } from '../iconos';
-import { color } from '../tema';
+import { paletas } from '../tema';
+
+const color = paletas.claro;
 
 // Los trazos nativos que dibuja react-native-svg bajo el renderizador de pruebas.
 function trazos(nodo: ReactTestRendererJSON): ReactTestRendererJSON[] {

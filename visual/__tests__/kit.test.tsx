@@ -1,8 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Avance, Etiqueta, Franja, porcentajeDeAvance, Seccion, Tarjeta, Vacio } from '../kit';
-import { color, tonos, type Tono, type TonoDeFranja } from '../tema';
+import { Avance, Boton, Etiqueta, Franja, porcentajeDeAvance, Seccion, Tarjeta, Vacio } from '../kit';
+import { paletas, temas, type Tono, type TonoDeFranja } from '../tema';
+import { ProveedorDeTema } from '../useTema';
+
+const color = paletas.claro;
+const tonos = temas.claro.tonos;
 
 describe('Avance', () => {
   // Dado hechas de total, la barra se llena al porcentaje entero más cercano, sin pasar de lleno.
@@ -115,5 +120,49 @@ describe('Tarjeta', () => {
     expect(boton).toHaveStyle({ backgroundColor: color.panel, borderColor: color.linea, opacity: 1 });
     fireEvent.press(screen.getByText('Cargué combustible'));
     expect(toques).toBe(1);
+  });
+});
+
+describe('en oscuro', () => {
+  const oscuro = temas.oscuro;
+  const enOscuro = async (hijos: React.ReactElement) => {
+    await AsyncStorage.setItem('sorvani.apariencia', 'oscuro');
+    render(<ProveedorDeTema>{hijos}</ProveedorDeTema>);
+    await act(async () => {});
+    await AsyncStorage.clear();
+  };
+
+  test.each<Tono>(['neutro', 'bien', 'aviso', 'mal', 'acento'])('la etiqueta %s toma su tono de la paleta oscura', async (tono) => {
+    await enOscuro(<Etiqueta texto="En curso" tono={tono} />);
+    const texto = screen.getByText('En curso');
+    expect(texto).toHaveStyle({ color: oscuro.tonos[tono].tinta });
+    expect(texto.parent?.parent).toHaveStyle({ backgroundColor: oscuro.tonos[tono].fondo });
+  });
+
+  test('tarjeta, franja, vacío, sección, barra y botones: ningún color claro', async () => {
+    await enOscuro(
+      <>
+        <Tarjeta accessibilityLabel="tarjeta">
+          <Text>dentro</Text>
+        </Tarjeta>
+        <Franja texto="Sin conexión" />
+        <Vacio titulo="Nada por hoy" detalle="Desliza para actualizar" />
+        <Seccion titulo="Paradas" nota="3 de 8" />
+        <Avance hechas={1} total={2} nombre="avance" />
+        <Boton texto="Entregué" alTocar={() => {}} />
+        <Boton texto="Después" variante="secundario" alTocar={() => {}} />
+      </>,
+    );
+    expect(screen.getByLabelText('tarjeta')).toHaveStyle({ backgroundColor: oscuro.color.panel, borderColor: oscuro.color.linea });
+    expect(screen.getByText('Sin conexión')).toHaveStyle({ color: oscuro.color.aviso });
+    expect(screen.getByText('Nada por hoy')).toHaveStyle({ color: oscuro.color.tinta });
+    expect(screen.getByText('Desliza para actualizar')).toHaveStyle({ color: oscuro.color.tenue });
+    expect(screen.getByText('Paradas')).toHaveStyle({ color: oscuro.color.tinta });
+    expect(screen.getByText('3 de 8')).toHaveStyle({ color: oscuro.color.tenue });
+    expect(screen.getByRole('progressbar', { name: 'avance' })).toHaveStyle({ backgroundColor: oscuro.color.linea });
+    expect(screen.getByText('Entregué')).toHaveStyle({ color: oscuro.color.acentoTinta });
+    expect(screen.getByRole('button', { name: 'Entregué' })).toHaveStyle({ backgroundColor: oscuro.color.acento });
+    expect(screen.getByText('Después')).toHaveStyle({ color: oscuro.color.tinta });
+    expect(screen.getByRole('button', { name: 'Después' })).toHaveStyle({ backgroundColor: oscuro.color.panel });
   });
 });

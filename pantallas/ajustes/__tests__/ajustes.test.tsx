@@ -11,6 +11,7 @@ import { reiniciarTelefono, telefono } from '../../../pruebas/falsos/ubicacion';
 import type { Operacion } from '../../../registros/cola';
 import { Ajustes } from '../Ajustes';
 import { TEXTO_DE_PERMISO } from '../textos';
+import { paletas } from '../../../visual/tema';
 import { tocablesBajos } from '../../../pruebas/tocables';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- las fábricas de jest.mock cargan los falsos con require */
@@ -262,5 +263,42 @@ describe('cerrar sesión', () => {
       mensaje: 'No se pudo cerrar la sesión. Inténtalo de nuevo.',
     });
     expect(within(screen.getByLabelText('Cerrar sesión')).getByText('Cerrar sesión')).toBeTruthy();
+  });
+});
+
+describe('apariencia', () => {
+  const opcion = (nombre: string) => screen.getByRole('radio', { name: nombre });
+
+  test('"Automático" de entrada; "Oscuro" cambia la pantalla ya, se guarda y sigue tras cerrar sesión', async () => {
+    await abrirAjustes();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['Automático', 'Claro', 'Oscuro']);
+    expect(opcion('Automático')).toBeChecked();
+    expect(screen.getByText('ana')).toHaveStyle({ color: paletas.claro.tinta });
+
+    await act(async () => fireEvent.press(opcion('Oscuro')));
+    expect(opcion('Oscuro')).toBeChecked();
+    expect(screen.getByText('ana')).toHaveStyle({ color: paletas.oscuro.tinta });
+    expect(await AsyncStorage.getItem('sorvani.apariencia')).toBe('oscuro');
+
+    await act(async () => fireEvent.press(screen.getByText('Cerrar sesión')));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    await act(async () => alertas.responder('Cerrar sesión'));
+    expect(await screen.findByText('Portada de entrada')).toBeTruthy();
+    expect(await AsyncStorage.getItem('sorvani.apariencia')).toBe('oscuro');
+  });
+
+  test('la guardada se lee al abrir la app; si no se puede guardar la nueva, lo dice y vale igual', async () => {
+    await AsyncStorage.setItem('sorvani.apariencia', 'claro');
+    await abrirAjustes();
+    expect(opcion('Claro')).toBeChecked();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disco lleno'));
+    await act(async () => fireEvent.press(opcion('Oscuro')));
+    await waitFor(() => expect(alertas.vistas).toHaveLength(1));
+    expect(alertas.ultima()).toMatchObject({
+      titulo: 'Apariencia',
+      mensaje: 'No se pudo guardar en el teléfono: se usa hasta que cierres la app.',
+    });
+    expect(opcion('Oscuro')).toBeChecked();
+    expect(await AsyncStorage.getItem('sorvani.apariencia')).toBe('claro');
   });
 });

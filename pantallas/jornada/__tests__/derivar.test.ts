@@ -1,6 +1,6 @@
 import type { Operacion } from '../../../registros/cola';
 import type { RutaResumen } from '../../../servidor/tipos';
-import { color } from '../../../visual/tema';
+import { encabezadoOscuro } from '../../../visual/tema';
 import {
   contarCola,
   franjas,
@@ -200,12 +200,12 @@ describe('textos de la ruta principal', () => {
 describe('lineaDelGps', () => {
   const ahora = 1_700_000_000_000;
   test.each([
-    [{ tipo: 'activo', unidad: null, ultimoEnvioAt: null, pendientes: 0 }, color.turquesa, 'Compartiendo ubicación', null],
-    [{ tipo: 'activo', unidad: 'U-12', ultimoEnvioAt: ahora - 120_000, pendientes: 3 }, color.turquesa, 'Compartiendo ubicación de U\u201112', 'hace 2 min'],
-    [{ tipo: 'innecesario', unidad: 'U-12' }, color.turquesa, 'La unidad reporta con su GPS; tu teléfono es respaldo', null],
+    [{ tipo: 'activo', unidad: null, ultimoEnvioAt: null, pendientes: 0 }, encabezadoOscuro.turquesa, 'Compartiendo ubicación', null],
+    [{ tipo: 'activo', unidad: 'U-12', ultimoEnvioAt: ahora - 120_000, pendientes: 3 }, encabezadoOscuro.turquesa, 'Compartiendo ubicación de U\u201112', 'hace 2 min'],
+    [{ tipo: 'innecesario', unidad: 'U-12' }, encabezadoOscuro.turquesa, 'La unidad reporta con su GPS; tu teléfono es respaldo', null],
     [{ tipo: 'sin_permiso' }, '#fbbf24', 'Falta el permiso de ubicación «siempre»', null],
-    [{ tipo: 'apagado' }, color.oscuroTenue, 'Ubicación apagada: se enciende al iniciar una ruta', null],
-    [{ tipo: 'otro' }, color.oscuroTenue, 'Ubicación apagada: se enciende al iniciar una ruta', null],
+    [{ tipo: 'apagado' }, encabezadoOscuro.oscuroTenue, 'Ubicación apagada: se enciende al iniciar una ruta', null],
+    [{ tipo: 'otro' }, encabezadoOscuro.oscuroTenue, 'Ubicación apagada: se enciende al iniciar una ruta', null],
   ])('%j', (rastreo, punto, texto, detalle) => {
     expect(lineaDelGps(rastreo as never, ahora)).toEqual({ punto, texto, detalle });
   });
