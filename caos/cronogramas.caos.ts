@@ -9,7 +9,7 @@ import { iniciarSimulador, type Simulador } from '../simulador/servidor';
 import { POR_DEFECTO } from '../simulador/ajustes';
 import type { Configuracion } from '../servidor/configuracion';
 import { correr, cronograma } from './cronograma';
-import { LIMITE_MS } from './vida';
+import { sinPeticionesEnCurso } from './telefono';
 
 const corridas = Number(process.env.CAOS_CORRIDAS ?? 50);
 const semilla = process.env.CAOS_SEMILLA ? Number(process.env.CAOS_SEMILLA) : Date.now() % 2 ** 31;
@@ -27,11 +27,12 @@ beforeAll(async () => {
   sim = await iniciarSimulador({ ajustes: { graciaReusoS: 0 } });
   config = { apiUrl: sim.url, cuentasUrl: sim.url, cuentasLlave: POR_DEFECTO.llave, clienteId: POR_DEFECTO.clienteId };
 }, 24 * 3600 * 1000);
-// Las vidas muertas aún tienen temporizadores (los límites de sus peticiones): se dejan vencer antes de cerrar.
+// Las peticiones de las vidas muertas no vuelven, pero sus límites siguen armados (el de cuentas, 20 s):
+// se espera a que venzan antes de cerrar, o jest no termina al segundo de acabar.
 afterAll(async () => {
-  await new Promise((listo) => setTimeout(listo, 4 * LIMITE_MS));
+  await sinPeticionesEnCurso();
   await sim.cerrar();
-});
+}, 60_000);
 
 test('ningún cronograma pierde, duplica ni desvía un registro', async () => {
   let muertes = 0;

@@ -511,8 +511,38 @@ export function reiniciarRed(): Red {
 
 type FuncionHttp = import('../servidor/http').FuncionHttp;
 
+// Las peticiones de la app que aún no terminan, de todas las vidas y cronogramas. Las de una vida muerta
+// no vuelven nunca: solo el límite del cliente las suelta (el de cuentas, a los 20 s), y ese temporizador
+// tiene vivo al proceso.
+const globalEnCurso = globalThis as { __peticionesDeCaos?: Set<Promise<void>> };
+function enCurso(): Set<Promise<void>> {
+  if (!globalEnCurso.__peticionesDeCaos) globalEnCurso.__peticionesDeCaos = new Set();
+  return globalEnCurso.__peticionesDeCaos;
+}
+
+/** Espera a que toda petición de la app haya vuelto o vencido su límite (antes de cerrar el simulador). */
+export async function sinPeticionesEnCurso(): Promise<void> {
+  while (enCurso().size > 0) await Promise.all([...enCurso()]);
+}
+
 /** La función HTTP de la plataforma (la de fetch), sobre node:http, con la señal y los cuelgues del cronograma. */
 export function httpDelTelefono(vida = vidaActual()): FuncionHttp {
+  const pedir = pedirDelTelefono(vida);
+  return (url, peticion) => {
+    const respuesta = pedir(url, peticion);
+    // Termina al volver, o al abortarla el límite del cliente (que así ya no tiene temporizador).
+    const fin = new Promise<void>((listo) => {
+      respuesta.then(() => listo(), () => listo());
+      if (peticion.signal?.aborted) listo();
+      peticion.signal?.addEventListener('abort', () => listo(), { once: true });
+    });
+    enCurso().add(fin);
+    void fin.then(() => enCurso().delete(fin));
+    return respuesta;
+  };
+}
+
+function pedirDelTelefono(vida: number): FuncionHttp {
   const { httpNode } = jest.requireActual('../simulador/pruebas/http') as typeof import('../simulador/pruebas/http');
   return async (url, peticion) => {
     if (!viva(vida)) return nunca();

@@ -7,7 +7,7 @@ import { POR_DEFECTO } from '../../simulador/ajustes';
 import { iniciarSimulador, type Simulador } from '../../simulador/servidor';
 import type { Configuracion } from '../../servidor/configuracion';
 import { correr, type Paso } from '../cronograma';
-import { LIMITE_MS } from '../vida';
+import { sinPeticionesEnCurso } from '../telefono';
 
 let sim: Simulador;
 let config: Configuracion;
@@ -16,11 +16,12 @@ beforeAll(async () => {
   sim = await iniciarSimulador({ ajustes: { graciaReusoS: 0 } });
   config = { apiUrl: sim.url, cuentasUrl: sim.url, cuentasLlave: POR_DEFECTO.llave, clienteId: POR_DEFECTO.clienteId };
 });
-// Las vidas muertas aún tienen temporizadores (los límites de sus peticiones): se dejan vencer antes de cerrar.
+// Las peticiones de las vidas muertas no vuelven, pero sus límites siguen armados (el de cuentas, 20 s):
+// se espera a que venzan antes de cerrar.
 afterAll(async () => {
-  await new Promise((listo) => setTimeout(listo, 4 * LIMITE_MS));
+  await sinPeticionesEnCurso();
   await sim.cerrar();
-});
+}, 60_000);
 // Los avisos de la app ("[avisos] …" sin señal) son parte del día malo.
 console.warn = () => {};
 
