@@ -42,3 +42,13 @@ export async function control<T = unknown>(entorno: Entorno, ruta: string, metod
   if (!r.ok) throw new Error(`control ${metodo} ${ruta} respondió ${r.status}`);
   return (await r.json()) as T;
 }
+
+/** Deja el simulador como lo encuentran los escenarios que siguen. */
+export async function conLimpieza(entorno: Entorno, cuerpo: () => Promise<void>): Promise<void> {
+  try {
+    await cuerpo();
+  } finally {
+    await control(entorno, '/fallas', 'DELETE').catch(() => {});
+    await control(entorno, '/reiniciar').catch(() => {});
+  }
+}

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import paquete from '../package.json';
-import { BOTON_DE_ENTRADA, comprobar, control, type Entorno, type Escenario } from './comun';
+import { BOTON_DE_ENTRADA, comprobar, conLimpieza, control, type Entorno, type Escenario } from './comun';
 import { legible } from '../visual/formato';
 import { entrarEnLaVentana } from './entrarEnLaWeb';
 import { jpegGris } from './imagenes';
@@ -46,16 +46,6 @@ async function entrar(pagina: Page, entorno: Entorno): Promise<void> {
   await pagina.goto(`${entorno.web}/`);
   await entrarEnLaVentana(pagina, entorno.contrasena);
   await boton(pagina, 'Ajustes').waitFor({ timeout: 20_000 });
-}
-
-/** Deja el simulador como lo encuentran los escenarios que siguen. */
-async function conLimpieza(entorno: Entorno, cuerpo: () => Promise<void>): Promise<void> {
-  try {
-    await cuerpo();
-  } finally {
-    await control(entorno, '/fallas', 'DELETE').catch(() => {});
-    await control(entorno, '/reiniciar').catch(() => {});
-  }
 }
 
 /** Desde la jornada: abre combustible, toma la foto (selector de archivos) y elige la unidad. */

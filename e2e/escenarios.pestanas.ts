@@ -1,6 +1,6 @@
 // Dos pestañas de la app en el mismo navegador: una sola usa los registros. La
 // segunda avisa y, con "Usar aquí", se los lleva; la primera guarda todo antes.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { comprobar, control, type Entorno, type Escenario } from './comun';
 import { entrarConLaApp, entrarEnLaVentana, esperarInicio } from './entrarEnLaWeb';
@@ -37,7 +37,8 @@ const dosPestanas: Escenario = {
   },
 };
 
-async function recorrer(primera: Page, entorno: Entorno): Promise<void> {
+/** La primera pestaña entra con ubicación y abre la ruta de demostración; da su contexto. */
+async function abrirLaRutaDeDemo(primera: Page, entorno: Entorno): Promise<BrowserContext> {
   await control(entorno, '/reiniciar', 'POST', {});
   const contexto = primera.context();
   await contexto.grantPermissions(['geolocation'], { origin: entorno.web });
@@ -45,6 +46,11 @@ async function recorrer(primera: Page, entorno: Entorno): Promise<void> {
   await entrarConLaApp(primera, entorno.web, entorno.contrasena);
   await primera.goto(`${entorno.web}/ruta/${DEMO}`);
   await primera.getByText('Farmacias del Valle', { exact: false }).first().waitFor({ timeout: 30_000 });
+  return contexto;
+}
+
+async function recorrer(primera: Page, entorno: Entorno): Promise<void> {
+  const contexto = await abrirLaRutaDeDemo(primera, entorno);
 
   // Sin señal hacia el servidor (la página sí carga), la primera deja dos registros en su cola.
   await control(entorno, '/fallas', 'POST', { sinConexion: true });
@@ -105,13 +111,7 @@ const usarAquiMientrasEnvia: Escenario = {
 };
 
 async function usarMientrasEnvia(primera: Page, entorno: Entorno): Promise<void> {
-  await control(entorno, '/reiniciar', 'POST', {});
-  const contexto = primera.context();
-  await contexto.grantPermissions(['geolocation'], { origin: entorno.web });
-  await contexto.setGeolocation({ latitude: 19.3869, longitude: -99.1626, accuracy: 12 });
-  await entrarConLaApp(primera, entorno.web, entorno.contrasena);
-  await primera.goto(`${entorno.web}/ruta/${DEMO}`);
-  await primera.getByText('Farmacias del Valle', { exact: false }).first().waitFor({ timeout: 30_000 });
+  const contexto = await abrirLaRutaDeDemo(primera, entorno);
 
   // El servidor tarda en contestar: el inicio de la ruta sigue en camino mientras la segunda lo pide.
   await control(entorno, '/fallas', 'POST', { latenciaMs: 9000 });

@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { comprobar, control, CORREO, type Entorno, type Escenario } from './comun';
+import { comprobar, conLimpieza, control, CORREO, type Entorno, type Escenario } from './comun';
 import { entrarConLaApp, esperarInicio } from './entrarEnLaWeb';
 
 const RESULTADOS = resolve(__dirname, 'resultados');
@@ -38,15 +38,6 @@ async function esperarVistas(pagina: Page, listas: (vistas: string[]) => boolean
     if (listas(vistas)) return vistas;
     comprobar(Date.now() < hasta, `no se guardó a tiempo: ${que} (hay ${vistas.join(', ')})`);
     await pagina.waitForTimeout(200);
-  }
-}
-
-async function conLimpieza(entorno: Entorno, cuerpo: () => Promise<void>): Promise<void> {
-  try {
-    await cuerpo();
-  } finally {
-    await control(entorno, '/fallas', 'DELETE').catch(() => {});
-    await control(entorno, '/reiniciar').catch(() => {});
   }
 }
 

@@ -19,14 +19,7 @@ export function useUnToque(): Intentar {
     const soltar = () => {
       enCurso.delete(clave);
     };
-    let resultado: unknown;
-    try {
-      resultado = accion();
-    } catch (error) {
-      soltar();
-      throw error;
-    }
-    void Promise.resolve(resultado).then(soltar, soltar);
+    void Promise.resolve(correr(accion, soltar)).then(soltar, soltar);
   }, []);
 }
 
@@ -48,13 +41,17 @@ export function useUnToqueHastaVolver(): Intentar {
     const soltar = () => {
       tomada.current = false;
     };
-    let resultado: unknown;
-    try {
-      resultado = accion();
-    } catch (error) {
-      soltar();
-      throw error;
-    }
+    const resultado = correr(accion, soltar);
     if (resultado instanceof Promise) resultado.catch(soltar);
   }, []);
+}
+
+/** Corre la acción; si lanza al llamarla, suelta la guardia y deja pasar el error. */
+function correr(accion: () => unknown, soltar: () => void): unknown {
+  try {
+    return accion();
+  } catch (error) {
+    soltar();
+    throw error;
+  }
 }
