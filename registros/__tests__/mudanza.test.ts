@@ -201,6 +201,20 @@ function hastaMorir(almacen: AlmacenDeRegistros, viejo: AlmacenViejo, vivas: num
   };
 }
 
+/** Una cola sobre ese almacén cuyo ejecutor anota lo que sale, en orden. */
+const colaSobre = (almacen: AlmacenDeRegistros, enviadas: string[]) =>
+  new ColaDeOperaciones({
+    guardado: almacen.lista(LISTA_DE_LA_COLA),
+    ejecutar: async (o) => {
+      enviadas.push(o.etiqueta);
+      return { ok: true };
+    },
+    nuevoId: (() => {
+      let n = 0;
+      return () => `nueva-${++n}`;
+    })(),
+  });
+
 describe.each(discos)('%s', (_nombre, crearDisco) => {
   beforeEach(() => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -249,18 +263,7 @@ describe.each(discos)('%s', (_nombre, crearDisco) => {
     await loDeAntes('una clave');
     const disco = await crearDisco();
     const enviadas: string[] = [];
-    const almacen = conMudanza(disco.abrir(), AsyncStorage);
-    const cola = new ColaDeOperaciones({
-      guardado: almacen.lista(LISTA_DE_LA_COLA),
-      ejecutar: async (o) => {
-        enviadas.push(o.etiqueta);
-        return { ok: true };
-      },
-      nuevoId: (() => {
-        let n = 0;
-        return () => `nueva-${++n}`;
-      })(),
-    });
+    const cola = colaSobre(conMudanza(disco.abrir(), AsyncStorage), enviadas);
     disco.llenar(true);
     await cola.cargar();
     await expect(cola.agregar({ tipo: 'iniciar', rutaId: 'r9', etiqueta: 'N', fotos: [] })).rejects.toThrow();
@@ -285,18 +288,6 @@ describe.each(discos)('%s: lo que la mudanza no alcanza', (_nombre, crearDisco) 
   });
   afterEach(() => jest.restoreAllMocks());
 
-  const colaSobre = (almacen: AlmacenDeRegistros, enviadas: string[]) =>
-    new ColaDeOperaciones({
-      guardado: almacen.lista(LISTA_DE_LA_COLA),
-      ejecutar: async (o) => {
-        enviadas.push(o.etiqueta);
-        return { ok: true };
-      },
-      nuevoId: (() => {
-        let n = 0;
-        return () => `nueva-${++n}`;
-      })(),
-    });
 
   test('con lo viejo sin poder leerse, la app guarda lo nuevo sin adelantarlo; al poder, lo viejo sale primero, en su orden', async () => {
     await loDeAntes('en trozos');
